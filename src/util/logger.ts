@@ -1,28 +1,348 @@
+import axios from 'axios';
+import { config, deployment } from '../config.js';
+import { LOG } from '../constants.js';
+import { isNamespaceEnabled } from './debug.js';
+import { isoLocalTime } from './local-time.js';
+import { isRendererProcess } from './page-bridge.js';
+import { redact } from './redact.js';
+
 /**
- * Placeholder of the logger factory: same API as the full logger (one Logger per
- * namespace "trel:<module>"), writing warn and error lines to the console.
+ * One `Logger` per namespace "trel:<module>", handing each line to the page console,
+ * the coloured text stream and, in packaged release builds, the remote collector.
+ * Every text that leaves a logger has gone through `redact`.
  */
-export interface Logger {
-  readonly namespace: string;
-  trace(...args: unknown[]): void;
-  debug(...args: unknown[]): void;
-  info(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
+
+export type LogLevel = 'trace' | 'debug' | 'info' | 'warn' | 'error';
+
+export const LOG_LEVELS: readonly LogLevel[] = ['trace', 'debug', 'info', 'warn', 'error'];
+
+const LEVEL_NUMBER: Readonly<Record<LogLevel, number>> = { trace: 0, debug: 1, info: 2, warn: 3, error: 4 };
+
+/** Foreground colour codes of the text stream (ECMA-48 SGR). */
+export const LEVEL_COLOUR: Readonly<Record<LogLevel, number>> = { trace: 30, debug: 36, info: 34, warn: 35, error: 31 };
+
+export interface LogAppender {
+  log(level: LogLevel, namespace: string, args: readonly unknown[], error?: Error): void;
 }
 
+function isErrorObject(value: unknown): value is Error {
+  return value instanceof Error || Object.prototype.toString.call(value) === '[object Error]';
+}
+
+type NodeUtil = typeof import('node:util');
+
+function nodeBuiltin<T>(name: string): T | undefined {
+  try {
+    return globalThis.process?.getBuiltinModule?.(name) as T | undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const nodeUtil = nodeBuiltin<NodeUtil>('node:util');
+
+/** printf-style rendering as the platform's own text routine does it, then redaction. */
+export function formatLogMessage(args: readonly unknown[]): string {
+  let text: string;
+  if (nodeUtil) {
+    text = nodeUtil.format(...args);
+  } else {
+    text = args.map((arg) => (typeof arg === 'string' ? arg : safeJson(arg))).join(' ');
+  }
+  return redact(text);
+}
+
+function safeJson(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+function errorText(error: Error): string {
+  return redact(typeof error.stack === 'string' && error.stack ? error.stack : `${error.name}: ${error.message}`);
+}
+
+/** Local time as "YYYY-MM-DD HH:mm:ss". */
+export function localTimeText(date: Date = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
+  );
+}
+
+export class Logger {
+  private readonly _appenders: Record<LogLevel, LogAppender[]> = { trace: [], debug: [], info: [], warn: [], error: [] };
+
+  constructor(readonly namespace: string) {}
+
+  /** Attaches the appender to the level and every higher one. */
+  addAppender(level: LogLevel, appender: LogAppender): void {
+    for (const each of LOG_LEVELS) {
+      if (LEVEL_NUMBER[each] >= LEVEL_NUMBER[level]) this._appenders[each].push(appender);
+    }
+  }
+
+  trace(...args: unknown[]): void {
+    this._log('trace', args);
+  }
+
+  debug(...args: unknown[]): void {
+    this._log('debug', args);
+  }
+
+  info(...args: unknown[]): void {
+    this._log('info', args);
+  }
+
+  warn(...args: unknown[]): void {
+    this._log('warn', args);
+  }
+
+  error(...args: unknown[]): void {
+    this._log('error', args);
+  }
+
+  private _log(level: LogLevel, args: unknown[]): void {
+    if (!isNamespaceEnabled(this.namespace)) return;
+    if (args.length === 0) return;
+    const appenders = this._appenders[level];
+    if (appenders.length === 0) return;
+    let rest: readonly unknown[] = args;
+    let error: Error | undefined;
+    const last = args[args.length - 1];
+    if (isErrorObject(last)) {
+      error = last;
+      rest = args.slice(0, -1);
+    }
+    for (const appender of appenders) {
+      try {
+        appender.log(level, this.namespace, rest, error);
+      } catch {
+        // Logging never fails its caller.
+      }
+    }
+  }
+}
+
+/** The page console; writes nothing in the main process. */
+export class ConsoleAppender implements LogAppender {
+  log(level: LogLevel, namespace: string, args: readonly unknown[], error?: Error): void {
+    if (!isRendererProcess()) return;
+    const parts: unknown[] = [localTimeText(), namespace, ...args.map((arg) => redact(arg))];
+    if (error) parts.push(redact(error));
+    const method = { error: 'error', warn: 'warn', info: 'info', debug: 'log', trace: 'trace' } as const;
+    console[method[level]](...parts);
+  }
+}
+
+export interface TextSink {
+  write(text: string): unknown;
+}
+
+/** The coloured text stream: warn and error to standard error, lower levels to standard output. */
+export class StreamAppender implements LogAppender {
+  constructor(
+    private readonly _out: TextSink,
+    private readonly _err: TextSink,
+  ) {}
+
+  log(level: LogLevel, namespace: string, args: readonly unknown[], error?: Error): void {
+    let text = `${localTimeText()} \x1b[${LEVEL_COLOUR[level]}m${level} ${namespace}\x1b[39m ${formatLogMessage(args)}\n`;
+    if (error) text += `${errorText(error)}\n`;
+    (LEVEL_NUMBER[level] >= LEVEL_NUMBER.warn ? this._err : this._out).write(text);
+  }
+}
+
+let processStreams: StreamAppender | undefined;
+let streamsBroken = false;
+
+/** The stream appender when the process's standard streams accept a write now, else null. */
+function probeStreams(): StreamAppender | null {
+  const proc = globalThis.process;
+  if (!proc?.stdout || !proc?.stderr || streamsBroken) return null;
+  try {
+    proc.stdout.write('');
+    proc.stderr.write('');
+  } catch {
+    return null;
+  }
+  if (!processStreams) {
+    // A closed pipe reports asynchronously; without a listener that would crash the process.
+    const markBroken = () => {
+      streamsBroken = true;
+    };
+    proc.stdout.on?.('error', markBroken);
+    proc.stderr.on?.('error', markBroken);
+    const guard = (stream: NodeJS.WriteStream): TextSink => ({
+      write: (text) => (streamsBroken ? false : stream.write(text)),
+    });
+    processStreams = new StreamAppender(guard(proc.stdout), guard(proc.stderr));
+  }
+  return processStreams;
+}
+
+/** What the remote record reads from the settings for every line. */
+export interface RemoteLogSettings {
+  getStateIsOnline(): unknown;
+  getLoginDeviceId(): unknown;
+  getLoginProfileUserNo(): unknown;
+}
+
+/** Sends one record's JSON text; the answer is dropped. */
+export type RemoteLogPoster = (url: string, body: string) => Promise<unknown>;
+
+export interface FenkAppenderOptions {
+  settings: RemoteLogSettings;
+  post: RemoteLogPoster;
+  url: string;
+  /** OS platform, build architecture and OS release joined by "-". */
+  platform: string;
+  projectVersion: string;
+}
+
+const FIXED_FIELDS = new Set([
+  'projectName', 'logSource', 'logLevel', 'Platform', 'projectVersion', 'deviceId', 'userNo', 'namespace', 'body',
+  'Exception', 'fenkSendTime',
+]);
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** Posts one `FenkLogRecord` for each line while the stored online flag is true. */
+export class FenkAppender implements LogAppender {
+  constructor(private readonly _options: FenkAppenderOptions) {}
+
+  log(level: LogLevel, namespace: string, args: readonly unknown[], error?: Error): void {
+    const { settings, post, url, platform, projectVersion } = this._options;
+    if (settings.getStateIsOnline() !== true) return;
+
+    let options: Record<string, unknown> = {};
+    let messageArgs = args;
+    const first = args[0];
+    if (isRecord(first) && first[LOG.FENK_OPTION_PARAM] !== null && first[LOG.FENK_OPTION_PARAM] !== undefined) {
+      const extra = first[LOG.FENK_OPTION_PARAM];
+      if (isRecord(extra)) options = redact(extra) as Record<string, unknown>;
+      messageArgs = [first.body ?? '', ...args.slice(1)];
+    }
+
+    const record: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(options)) if (!FIXED_FIELDS.has(key)) record[key] = value;
+    Object.assign(record, {
+      projectName: 'trel-notification',
+      logSource: 'https',
+      logLevel: level.toUpperCase(),
+      Platform: platform,
+      projectVersion,
+      deviceId: settings.getLoginDeviceId() ?? null,
+      userNo: settings.getLoginProfileUserNo() ?? null,
+      namespace,
+      body: formatLogMessage(messageArgs),
+    });
+    if (error) record.Exception = errorText(error);
+    record.fenkSendTime = isoLocalTime();
+
+    post(url, JSON.stringify(record)).catch(() => {
+      // A failed remote line is dropped: no retry, no queue.
+    });
+  }
+}
+
+/** One HTTPS POST without headers of the client's own; the answer is read and dropped. */
+const postWithAxios: RemoteLogPoster = async (url, body) => {
+  const httpsAgent = isRendererProcess() ? undefined : (await import('./https-agent.js')).httpsAgent();
+  await axios.post(url, body, {
+    httpsAgent,
+    headers: { 'Content-Type': false },
+    timeout: 15_000,
+    maxContentLength: 1024 * 1024,
+    responseType: 'text',
+    validateStatus: () => true,
+  });
+};
+
+/** The collector's store address: path "/_store" on the configured collector host. */
+export function collectorStoreUrl(collector: string = deployment.fenkLogUrl): string {
+  return new URL('/_store', collector).toString();
+}
+
+function defaultPlatformText(): string {
+  const os = nodeBuiltin<typeof import('node:os')>('node:os');
+  const arch = globalThis.process?.arch ?? '';
+  return os ? `${os.platform()}-${arch}-${os.release()}` : globalThis.trelShell?.platform ?? '';
+}
+
+let remoteSettings: RemoteLogSettings | undefined;
+let remoteAppender: FenkAppender | null = null;
+
+/** Every logger carries this slot, which forwards to the remote appender once it exists. */
+const remoteSlot: LogAppender = {
+  log: (level, namespace, args, error) => remoteAppender?.log(level, namespace, args, error),
+};
+
+/** Reads the online flag, device id and user number for remote records; set by `StorageUtils` at load. */
+export function useRemoteLogSettings(settings: RemoteLogSettings): void {
+  remoteSettings = settings;
+}
+
+export interface LoggingSetup {
+  isPackaged: boolean;
+  appVersion: string;
+  /** Defaults to the settings that `StorageUtils` hands over at load. */
+  settings?: RemoteLogSettings;
+  /** Defaults to the running OS platform, build architecture and OS release. */
+  platform?: string;
+  /** Defaults to "/_store" on the configured collector. */
+  collectorUrl?: string;
+  post?: RemoteLogPoster;
+}
+
+/**
+ * What the logging modules cannot know themselves: whether this is a packaged build
+ * and the application's version. The remote appender exists only for phase "real" in
+ * a packaged build.
+ */
+export function configureLogging(setup: LoggingSetup): void {
+  remoteAppender = null;
+  if (config.phase !== 'real' || !setup.isPackaged) return;
+  const settings: RemoteLogSettings = setup.settings ?? {
+    getStateIsOnline: () => remoteSettings?.getStateIsOnline() ?? null,
+    getLoginDeviceId: () => remoteSettings?.getLoginDeviceId() ?? null,
+    getLoginProfileUserNo: () => remoteSettings?.getLoginProfileUserNo() ?? null,
+  };
+  let url: string;
+  try {
+    url = setup.collectorUrl ?? collectorStoreUrl();
+  } catch {
+    return;
+  }
+  remoteAppender = new FenkAppender({
+    settings,
+    post: setup.post ?? postWithAxios,
+    url,
+    platform: setup.platform ?? defaultPlatformText(),
+    projectVersion: setup.appVersion,
+  });
+}
+
+function configuredLevel(): LogLevel {
+  return (LOG_LEVELS as readonly string[]).includes(config.logLevel) ? config.logLevel : 'warn';
+}
+
+const consoleAppender = new ConsoleAppender();
+
+/** A new logger for the namespace with the console, stream and remote appenders at the configured level. */
 export function logger(namespace: string): Logger {
-  const write = (level: string) => (...args: unknown[]) => {
-    if (level === 'warn' || level === 'error') console.error(level, namespace, ...args);
-  };
-  return {
-    namespace,
-    trace: write('trace'),
-    debug: write('debug'),
-    info: write('info'),
-    warn: write('warn'),
-    error: write('error'),
-  };
+  const log = new Logger(namespace);
+  const level = configuredLevel();
+  log.addAppender(level, consoleAppender);
+  const streams = probeStreams();
+  if (streams) log.addAppender(level, streams);
+  log.addAppender(level, remoteSlot);
+  return log;
 }
 
 export default logger;

@@ -1,0 +1,41 @@
+/** Turns whatever a failure carries into one text for error boxes. */
+export class ErrorUtil {
+  static convertErrorOrPromiseRejectToString(value: unknown): string {
+    if (isErrorObject(value)) return `${value.name}: ${value.message}`;
+    if (isEmpty(value)) return '';
+    if (typeof value === 'string') return value;
+    return safeJson(value);
+  }
+}
+
+function isErrorObject(value: unknown): value is Error {
+  return value instanceof Error || Object.prototype.toString.call(value) === '[object Error]';
+}
+
+function isEmpty(value: unknown): boolean {
+  if (value === undefined || value === null || value === '') return true;
+  if (typeof value === 'number' || typeof value === 'boolean') return true;
+  if (Array.isArray(value)) return value.length === 0;
+  if (typeof value === 'object') return Object.keys(value).length === 0;
+  return false;
+}
+
+/** JSON text that survives cycles, big integers and throwing getters. */
+function safeJson(value: unknown): string {
+  const ancestors: unknown[] = [];
+  try {
+    const text = JSON.stringify(value, function (this: unknown, _key: string, v: unknown) {
+      if (typeof v === 'bigint') return v.toString();
+      if (typeof v !== 'object' || v === null) return v;
+      while (ancestors.length > 0 && ancestors[ancestors.length - 1] !== this) ancestors.pop();
+      if (ancestors.includes(v)) return '[Circular]';
+      ancestors.push(v);
+      return v;
+    });
+    return text ?? '';
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
+}
+
+export default ErrorUtil;
