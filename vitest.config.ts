@@ -9,6 +9,7 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'dev/**/*.test.ts'],
           environment: 'node',
           env: { TREL_CONFIG: 'test/fixtures/config.json' },
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -20,6 +21,7 @@ export default defineConfig({
           hookTimeout: 60_000,
           fileParallelism: true,
           maxWorkers: 4,
+          sequence: { groupOrder: 1 },
         },
       },
     ],

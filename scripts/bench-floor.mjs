@@ -1,0 +1,22 @@
+// The floor of the start-up benchmark: the same Chromium, launched the same way, loading a blank local page.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+
+const started = Number(process.env.BENCH_START);
+const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'trel-bench-floor-'));
+const context = await chromium.launchPersistentContext(profile, {
+  executablePath: process.env.TREL_CHROMIUM,
+  headless: true,
+  viewport: null,
+  ignoreDefaultArgs: ['--enable-automation'],
+  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+});
+await context.route('https://app.trel-shell.invalid/**', (route) =>
+  route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>blank</title>' }),
+);
+await context.pages()[0].goto('https://app.trel-shell.invalid/blank.html');
+console.log(`loaded ${Date.now() - started}`);
+await context.close();
+fs.rmSync(profile, { recursive: true, force: true });

@@ -1,0 +1,3 @@
+import { build } from './run-tools.mjs';
+
+build();

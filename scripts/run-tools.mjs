@@ -1,0 +1,71 @@
+// Helpers shared by the project's scripts: run a command, find Chromium, install it where allowed.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const BIN = path.join(ROOT, 'node_modules', '.bin');
+
+/** Runs a command to its end; exits this script when it fails. */
+export function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { stdio: 'inherit', cwd: ROOT, ...options });
+  if (result.status !== 0) {
+    console.error(`${path.basename(command)} ${args.join(' ')} failed (${result.status ?? result.signal})`);
+    process.exit(result.status || 1);
+  }
+}
+
+export function start(command, args, options = {}) {
+  return spawn(command, args, { cwd: ROOT, ...options });
+}
+
+export function build() {
+  run(path.join(BIN, 'tsc'), ['-p', 'tsconfig.json']);
+  run(path.join(BIN, 'vite'), ['build', '--logLevel', 'warn']);
+}
+
+function hasCommand(name) {
+  return spawnSync('sh', ['-c', 'command -v "$1"', 'sh', name], { stdio: 'ignore' }).status === 0;
+}
+
+/**
+ * Makes sure a Chromium is there (and xvfb-run when `withXvfb`): found on PATH or in
+ * TREL_CHROMIUM, else installed from Debian's packages when running as root on Debian,
+ * else a clear message. A browser is never downloaded.
+ */
+export async function ensureChromium({ withXvfb = false } = {}) {
+  const { findChromium, CHROMIUM_MISSING_MESSAGE } = await import(path.join(ROOT, 'build/shell/chromium/find-chromium.js'));
+  const packages = [];
+  if (!findChromium()) packages.push('chromium');
+  if (withXvfb && !hasCommand('xvfb-run')) packages.push('xvfb', 'xauth');
+  if (!packages.length) return findChromium();
+  const canInstall = process.getuid?.() === 0 && fs.existsSync('/etc/debian_version') && hasCommand('apt-get');
+  if (!canInstall) {
+    console.error(packages.includes('chromium') ? CHROMIUM_MISSING_MESSAGE : `Install ${packages.join(' ')} (Debian: apt-get install ${packages.join(' ')}).`);
+    process.exit(1);
+  }
+  console.log(`installing ${packages.join(' ')} from Debian's packages`);
+  run('apt-get', ['update', '-q']);
+  run('apt-get', ['install', '-y', '-q', '--no-install-recommends', ...packages], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  const found = findChromium();
+  if (!found) {
+    console.error(CHROMIUM_MISSING_MESSAGE);
+    process.exit(1);
+  }
+  return found;
+}
+
+/** Starts the stand-in service; resolves with its configuration file once it listens. */
+export function startStandIn(extraArgs = []) {
+  const child = start(path.join(BIN, 'tsx'), ['dev/service/main.ts', ...extraArgs], { stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    let text = '';
+    child.stdout.on('data', (chunk) => {
+      text += chunk;
+      const match = /config[^\n]*?(\/\S+\.json)/i.exec(text);
+      if (match) resolve({ child, configFile: match[1] });
+    });
+    child.once('exit', (code) => reject(new Error(`the stand-in service stopped (${code})`)));
+  });
+}

@@ -1,0 +1,166 @@
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startClient } from '../entry/start-client.js';
+import { MemoryHost, type MemoryHostOptions } from '../shell/memory/memory-host.js';
+import { UpdateManager } from '../manager/update-manager.js';
+import { appKeyHeaderFor } from './app-key-header.js';
+
+const ROOT = path.resolve(import.meta.dirname, '..', '..');
+
+/** A process stand-in: its uncaught exceptions are fired by the test. */
+class FakeProcess extends EventEmitter {
+  readonly pid = 4242;
+  kill(): void {}
+}
+
+let dataRoot: string;
+
+beforeEach(() => {
+  dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'trel-controller-'));
+  // The memory host's app folder is <dataRoot>/app: give it the real string tables.
+  fs.mkdirSync(path.join(dataRoot, 'app', 'asset'), { recursive: true });
+  fs.cpSync(path.join(ROOT, 'assets', 'asset', 'locales'), path.join(dataRoot, 'app', 'asset', 'locales'), { recursive: true });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+export async function startOn(options: MemoryHostOptions = {}) {
+  const host = new MemoryHost({ dataRoot, ...options });
+  const proc = new FakeProcess();
+  const controller = await startClient(host, { processEvents: proc, machineId: 'test-machine-id' });
+  return { host, proc, controller };
+}
+
+export async function ready(host: MemoryHost): Promise<void> {
+  host.app.fireReady();
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+const mainWindowOf = (host: MemoryHost) => host.findWindow('main.html');
+
+describe('start-up', () => {
+  it('opens the main window hidden at 320 by 520 and shows it once its page has loaded', async () => {
+    const { host } = await startOn({ loadMode: 'manual' });
+    await ready(host);
+    const win = mainWindowOf(host)!;
+    expect(win.options).toMatchObject({ width: 320, height: 520, useContentSize: true, frame: false, show: false, resizable: false });
+    expect(win.isVisible()).toBe(false);
+    win.finishLoad();
+    await ready(host);
+    expect(win.isVisible()).toBe(true);
+    expect(win.title).toBe('TREL');
+    expect(win.menuRemoved).toBe(true);
+  });
+
+  it('sets the shell switches and adds the app key to requests of the service domain only', async () => {
+    const { host } = await startOn();
+    expect([...host.app.switches.keys()]).toEqual(['auto-detect', 'no-proxy-server', 'ignore-connections-limit', 'autoplay-policy']);
+    expect(host.app.getSwitchValue('autoplay-policy')).toBe('no-user-gesture-required');
+    await ready(host);
+    expect(host.session.headersFor('https://www.trel.example/x')).toEqual({ akey: '0123456789abcdef0123456789abcdef' });
+    expect(host.session.headersFor('https://trel.example.evil.example/')).toBeNull();
+  });
+
+  it('stops before the header hook and the main window in the macOS run that installs an update', async () => {
+    const { host } = await startOn({ platform: 'darwin', argv: ['/Applications/TREL.app/', '/tmp/old/TREL'] });
+    await ready(host);
+    expect(host.session.hook).toBeNull();
+    expect(host.windows).toHaveLength(0);
+  });
+
+  it('logs any other failure of the update start step and goes on starting', async () => {
+    vi.spyOn(UpdateManager.prototype, 'init').mockRejectedValue(new Error('broken manifest'));
+    const { host } = await startOn();
+    await ready(host);
+    expect(mainWindowOf(host)).toBeDefined();
+    expect(host.session.hook).not.toBeNull();
+  });
+
+  it('shows an error box and quits when the main window cannot be opened', async () => {
+    const { host } = await startOn({ loadMode: 'manual' });
+    await ready(host);
+    mainWindowOf(host)!.failLoad();
+    await ready(host);
+    expect(host.dialogs.errorBoxes).toHaveLength(1);
+    expect(host.dialogs.errorBoxes[0]!.content).toMatch(/^\[public ip not set, yet\] \[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d\] Unknown error occurred\. \[/);
+    expect(host.app.quitCount).toBe(1);
+  });
+});
+
+describe('single-instance rule', () => {
+  it('a second copy quits at once and never writes the settings vault', async () => {
+    const { host, controller } = await startOn({ singleInstanceLock: false });
+    expect(controller).toBeNull();
+    expect(host.app.quitCount).toBe(1);
+    expect(fs.existsSync(path.join(dataRoot, 'userData', 'storage'))).toBe(false);
+  });
+
+  it('the running copy restores and shows its main window when another starts', async () => {
+    const { host } = await startOn();
+    await ready(host);
+    const win = mainWindowOf(host)!;
+    win.minimize();
+    win.hide();
+    host.app.emit('second-instance', [], '/');
+    await ready(host);
+    expect(win.isMinimized()).toBe(false);
+    expect(win.isVisible()).toBe(true);
+    expect(win.isFocused()).toBe(true);
+  });
+});
+
+describe('uncaught exceptions', () => {
+  it('before the main window has loaded: a box, then exit code 1', async () => {
+    const { host, proc } = await startOn({ loadMode: 'manual' });
+    await ready(host);
+    proc.emit('uncaughtException', new Error('while loading'));
+    await ready(host);
+    expect(host.dialogs.errorBoxes[0]!.content).toMatch(/Unknown error occurred\. \[Error: while loading\]$/);
+    expect(host.app.exitCode).toBe(1);
+  });
+
+  it('after the main window has loaded: a box, and the process goes on', async () => {
+    const { host, proc } = await startOn();
+    await ready(host);
+    proc.emit('uncaughtException', new Error('later'));
+    await ready(host);
+    expect(host.dialogs.errorBoxes).toHaveLength(1);
+    expect(host.app.exitCode).toBeNull();
+  });
+});
+
+describe('closing windows', () => {
+  it.each([
+    ['linux', 1],
+    ['win32', 1],
+    ['darwin', 0],
+  ] as const)('on %s the last window closed quits %i time(s), at most once in 2 s', async (platform, quits) => {
+    const { host } = await startOn({ platform });
+    await ready(host);
+    host.app.emit('window-all-closed');
+    host.app.emit('window-all-closed');
+    expect(host.app.quitCount).toBe(quits);
+  });
+});
+
+describe('the app key header', () => {
+  it.each([
+    ['https://trel.example/', true],
+    ['https://www.trel.example/path?q=1', true],
+    ['wss://noti.trel.example/noti', true],
+    ['https://a.b.trel.example:8443/', true],
+    ['http://www.trel.example/', false],
+    ['ws://noti.trel.example/', false],
+    ['https://trel.example.evil.example/', false],
+    ['https://xtrel.example/', false],
+    ['https://evil.example/?u=https://www.trel.example', false],
+  ])('%s → %s', (address, carries) => {
+    expect(appKeyHeaderFor(new URL(address), 'trel.example', 'k') !== null).toBe(carries);
+  });
+});

@@ -1,0 +1,40 @@
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/**
+ * Where the client keeps its data and how it runs its windows: the process's own
+ * settings (environment), as opposed to the service's configuration file.
+ */
+export interface AppSettings {
+  userDataDir: string;
+  appFolder: string;
+  headless: boolean;
+  isPackaged: boolean;
+  chromiumPath?: string;
+  browserCommand?: string[];
+}
+
+export const APP_NAME = 'TREL';
+
+/** The repository (or installed) root: two folders above this compiled module. */
+export const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+function defaultUserDataDir(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string {
+  const home = os.homedir();
+  if (platform === 'win32') return path.join(env.APPDATA ?? path.join(home, 'AppData', 'Roaming'), APP_NAME);
+  if (platform === 'darwin') return path.join(home, 'Library', 'Application Support', APP_NAME);
+  return path.join(env.XDG_CONFIG_HOME || path.join(home, '.config'), APP_NAME);
+}
+
+export function readAppSettings(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): AppSettings {
+  const noDisplay = platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY;
+  return {
+    userDataDir: env.TREL_USER_DATA ? path.resolve(env.TREL_USER_DATA) : defaultUserDataDir(platform, env),
+    appFolder: env.TREL_APP_FOLDER ? path.resolve(env.TREL_APP_FOLDER) : path.join(APP_ROOT, 'app'),
+    headless: env.TREL_HEADLESS ? env.TREL_HEADLESS !== '0' : noDisplay,
+    isPackaged: env.TREL_PACKAGED === '1',
+    chromiumPath: env.TREL_CHROMIUM || undefined,
+    browserCommand: env.TREL_BROWSER ? [env.TREL_BROWSER] : undefined,
+  };
+}

@@ -1,0 +1,43 @@
+import { deployment } from '../config.js';
+import { MainProcessController, type ProcessEvents } from '../controller/main-process-controller.js';
+import type { Shell } from '../shell/types.js';
+import { initSettingsStore, installExitFlush, type ExitHookTarget } from '../util/storage.js';
+import { StorageUtils } from '../util/storage-utils.js';
+
+const WINDOWS_APP_USER_MODEL_ID = 'com.morvaquist.trel';
+
+export interface StartOptions {
+  processEvents?: ProcessEvents & ExitHookTarget;
+  /** Tests give a fixed machine identifier. */
+  machineId?: string;
+}
+
+/**
+ * Prepares the shell and hands over to the controller. Resolves with the controller,
+ * or with null when another copy runs (this one then quits).
+ */
+export async function startClient(shell: Shell, options: StartOptions = {}): Promise<MainProcessController | null> {
+  const app = shell.app;
+  // The lock comes before the settings store: a refused second copy must never write the vault.
+  if (!(await app.requestSingleInstanceLock())) {
+    app.quit();
+    return null;
+  }
+  initSettingsStore({ dataDir: app.getPath('userData'), machineId: options.machineId });
+  installExitFlush(options.processEvents);
+
+  app.disableSecurityWarnings();
+  app.appendSwitch('auto-detect', 'false');
+  app.appendSwitch('no-proxy-server');
+  app.appendSwitch('ignore-connections-limit', deployment.serviceHostList.join(','));
+  app.appendSwitch('autoplay-policy', 'no-user-gesture-required');
+  StorageUtils.setStateIsOnline(true);
+  if (app.platform === 'win32') {
+    app.setAppUserModelId(WINDOWS_APP_USER_MODEL_ID);
+    if (app.arch === 'ia32') app.disableHardwareAcceleration();
+  }
+
+  const controller = new MainProcessController(shell, options.processEvents);
+  controller.bindAppReadyEvent();
+  return controller;
+}

@@ -1,0 +1,128 @@
+/**
+ * The page side of the Chromium host, run in every page of a window before the page's
+ * own scripts. It is serialised with Function.prototype.toString, so it must not use
+ * anything outside its own body.
+ */
+
+export interface PreloadSetup {
+  kind: 'client' | 'service' | 'isolated';
+  /** Origin of the client's own pages. */
+  localOrigin: string;
+  /** Address the synchronous questions go to. */
+  syncUrl: string;
+  platform: string;
+  /** Globals set for client pages of the local origin (the page configuration). */
+  pageGlobals: Record<string, unknown>;
+  /** Name of the binding through which the page reaches the host. */
+  binding: string;
+  /** Name under which the host delivers messages to the page. */
+  dispatcher: string;
+}
+
+export function pageShellPreload(setup: PreloadSetup): void {
+  if (window !== window.top) return;
+  const w = window as unknown as Record<string, unknown>;
+  const binding = w[setup.binding] as ((...args: unknown[]) => Promise<unknown>) | undefined;
+  if (typeof binding !== 'function') return;
+  try {
+    delete w[setup.binding];
+  } catch {
+    // the binding stays reachable; the host still checks every call
+  }
+  const report = (...args: unknown[]): void => {
+    binding(...args).catch(() => undefined);
+  };
+
+  // Window events the host cannot see from outside.
+  window.addEventListener('focus', () => report('event', 'focus'));
+  window.addEventListener('blur', () => report('event', 'blur'));
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      const withModifier = e.ctrlKey || e.metaKey || e.altKey;
+      if (e.key !== 'Escape' && !withModifier) return;
+      if ((e.ctrlKey || e.metaKey) && e.key.toLowerCase() === 'f') e.preventDefault();
+      report('key', { key: e.key, ctrl: e.ctrlKey, meta: e.metaKey, alt: e.altKey, shift: e.shiftKey });
+    },
+    true,
+  );
+  let last = '';
+  const watchBounds = (): void => {
+    const now = [window.screenX, window.screenY, window.outerWidth, window.outerHeight].join(',');
+    if (now !== last) {
+      last = now;
+      report('event', 'bounds', { x: window.screenX, y: window.screenY, width: window.outerWidth, height: window.outerHeight });
+    }
+  };
+  window.addEventListener('load', watchBounds);
+  setInterval(watchBounds, 500);
+
+  if (setup.kind === 'isolated') return;
+  const isLocal = location.origin === setup.localOrigin;
+  if (setup.kind === 'client' && !isLocal) return;
+
+  const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
+  Object.defineProperty(window, setup.dispatcher, {
+    value: (channel: string, args: unknown[]) => {
+      for (const listener of [...(listeners.get(channel) ?? [])]) {
+        try {
+          listener(...args);
+        } catch (err) {
+          console.error(`listener of "${channel}" failed`, err);
+        }
+      }
+    },
+  });
+
+  const sendSync = (channel: string, ...args: unknown[]): unknown => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', setup.syncUrl, false);
+    // text/plain keeps a service page's question a simple request (no preflight)
+    xhr.setRequestHeader('Content-Type', 'text/plain');
+    xhr.send(JSON.stringify({ channel, args }));
+    if (xhr.status !== 200) throw new Error(`the main process did not answer "${channel}" (${xhr.status})`);
+    const answer = JSON.parse(xhr.responseText) as { ok: boolean; value?: unknown; error?: string };
+    if (!answer.ok) throw new Error(answer.error);
+    return answer.value;
+  };
+
+  const api: Record<string, unknown> = {
+    platform: setup.platform,
+    send(channel: string, ...args: unknown[]) {
+      report('message', channel, JSON.parse(JSON.stringify(args ?? [])));
+    },
+    on(channel: string, listener: (...args: unknown[]) => void) {
+      let set = listeners.get(channel);
+      if (!set) listeners.set(channel, (set = new Set()));
+      set.add(listener);
+      return () => set.delete(listener);
+    },
+    sendSync,
+    remote(name: string) {
+      return new Proxy(
+        {},
+        {
+          get(_target, method) {
+            if (typeof method !== 'string' || method === 'then') return undefined;
+            return (...args: unknown[]) => sendSync('__shell:remote', name, method, JSON.parse(JSON.stringify(args)));
+          },
+        },
+      );
+    },
+  };
+
+  if (setup.kind === 'client') {
+    const op = (name: string) => (...args: unknown[]) => sendSync('__shell:window', name, args);
+    api.currentWindow = Object.freeze({
+      show: op('show'), hide: op('hide'), close: op('close'), minimize: op('minimize'), focus: op('focus'),
+      isVisible: op('isVisible'), getBounds: op('getBounds'), setContentSize: op('setContentSize'),
+      setMinimumSize: op('setMinimumSize'), setMaximumSize: op('setMaximumSize'), setResizable: op('setResizable'),
+    });
+    api.getAllDisplays = () => sendSync('__shell:displays');
+    api.getAppLocale = () => sendSync('__shell:locale');
+    for (const [key, value] of Object.entries(setup.pageGlobals)) {
+      Object.defineProperty(window, key, { value, configurable: false, writable: false });
+    }
+  }
+  Object.defineProperty(window, 'trelShell', { value: Object.freeze(api), configurable: false, writable: false });
+}

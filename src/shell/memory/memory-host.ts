@@ -1,0 +1,620 @@
+import os from 'node:os';
+import path from 'node:path';
+import { TypedEmitter, preventableEvent } from '../emitter.js';
+import { IpcRouter, SHELL_SYNC, mayUse, type SyncAnswer } from '../ipc-router.js';
+import { MenuModel } from '../menu-model.js';
+import type {
+  AppEventMap, AppPathName, Display, LoadOptions, LoginItemSettings, MenuItemOptions, MessageBoxOptions,
+  Platform, Point, PowerEventMap, Rectangle, RelaunchOptions, RequestHeaderHook, SaveDialogOptions, ScreenEventMap,
+  Shell, ShellApp, ShellClipboard, ShellDialogs, ShellMenu, ShellMenuItem, ShellMenus, ShellScreen, ShellSession,
+  ShellSystem, ShellTheme, ShellTray, ShellWindow, ThemeEventMap, TrayEventMap, Unsubscribe, WindowAccess,
+  WindowEventMap, WindowOptions,
+} from '../types.js';
+
+/**
+ * The shell as inspectable objects, for unit tests: windows, menus, tray and dialogs
+ * record what the code did; the test fires app, window, power and page events.
+ */
+
+export interface MemoryHostOptions {
+  platform?: Platform;
+  arch?: string;
+  isPackaged?: boolean;
+  argv?: string[];
+  locale?: string;
+  /** Whether this copy gets the single-instance lock. */
+  singleInstanceLock?: boolean;
+  /** Root of the fake application folders. */
+  dataRoot?: string;
+  displays?: Display[];
+  /** "auto": every page load finishes on its own; "manual": the test finishes or fails it. */
+  loadMode?: 'auto' | 'manual';
+}
+
+const DEFAULT_DISPLAY: Display = {
+  id: 1,
+  bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+  workArea: { x: 0, y: 0, width: 1920, height: 1040 },
+  scaleFactor: 1,
+};
+
+export class MemoryApp extends TypedEmitter<AppEventMap> implements ShellApp {
+  platform: Platform;
+  arch: string;
+  isPackaged: boolean;
+  argv: string[];
+  locale: string;
+  singleInstanceLock: boolean;
+  readonly switches = new Map<string, string>();
+  readonly relaunches: RelaunchOptions[] = [];
+  quitCount = 0;
+  exitCode: number | null = null;
+  userModelId: string | null = null;
+  hardwareAccelerationDisabled = false;
+  securityWarningsDisabled = false;
+  devToolsForNewWindows = false;
+  badge = '';
+  loginItem: LoginItemSettings = { openAtLogin: false };
+  private _ready = false;
+  private readonly _readyWaiters: (() => void)[] = [];
+
+  constructor(private readonly _host: MemoryHost, options: MemoryHostOptions, private readonly _dataRoot: string) {
+    super();
+    this.platform = options.platform ?? 'linux';
+    this.arch = options.arch ?? 'x64';
+    this.isPackaged = options.isPackaged ?? false;
+    this.argv = options.argv ?? [];
+    this.locale = options.locale ?? 'en-US';
+    this.singleInstanceLock = options.singleInstanceLock ?? true;
+  }
+
+  getName(): string {
+    return 'TREL';
+  }
+  getVersion(): string {
+    return '1.0.0';
+  }
+  getLocale(): string {
+    return this.locale;
+  }
+  getPath(name: AppPathName): string {
+    return path.join(this._dataRoot, name);
+  }
+  getAppPath(): string {
+    return path.join(this._dataRoot, 'app');
+  }
+  isReady(): boolean {
+    return this._ready;
+  }
+  whenReady(): Promise<void> {
+    return this._ready ? Promise.resolve() : new Promise((resolve) => this._readyWaiters.push(resolve));
+  }
+  async requestSingleInstanceLock(): Promise<boolean> {
+    return this.singleInstanceLock;
+  }
+  appendSwitch(name: string, value = ''): void {
+    this.switches.set(name, value);
+  }
+  getSwitchValue(name: string): string {
+    return this.switches.get(name) ?? '';
+  }
+  hasSwitch(name: string): boolean {
+    return this.switches.has(name);
+  }
+  quit(): void {
+    this.quitCount += 1;
+    const event = preventableEvent();
+    this.emit('before-quit', event);
+    if (event.defaultPrevented) return;
+    for (const win of this._host.getAllWindows()) win.close();
+    this.emit('quit', 0);
+  }
+  exit(code = 0): void {
+    this.exitCode = code;
+  }
+  relaunch(options: RelaunchOptions = {}): void {
+    this.relaunches.push(options);
+  }
+  setAppUserModelId(id: string): void {
+    this.userModelId = id;
+  }
+  disableHardwareAcceleration(): void {
+    this.hardwareAccelerationDisabled = true;
+  }
+  getLoginItemSettings(): LoginItemSettings {
+    return { ...this.loginItem };
+  }
+  setLoginItemSettings(settings: LoginItemSettings): void {
+    this.loginItem = { ...settings };
+  }
+  setBadge(text: string): void {
+    if (this.platform === 'darwin') this.badge = text;
+  }
+  openDevToolsForNewWindows(): void {
+    this.devToolsForNewWindows = true;
+  }
+  disableSecurityWarnings(): void {
+    this.securityWarningsDisabled = true;
+  }
+
+  /** Test side: the shell has started. */
+  fireReady(): void {
+    this._ready = true;
+    this._readyWaiters.splice(0).forEach((resolve) => resolve());
+    this.emit('ready');
+  }
+}
+
+export class MemoryWindow extends TypedEmitter<WindowEventMap> implements ShellWindow {
+  readonly access: WindowAccess;
+  readonly options: WindowOptions;
+  /** Messages the main process sent to the page. */
+  readonly sent: { channel: string; args: unknown[] }[] = [];
+  readonly scripts: string[] = [];
+  readonly loads: { url: string; options?: LoadOptions }[] = [];
+  reloadCount = 0;
+  devToolsOpen = false;
+  menuRemoved = false;
+  flashing = false;
+  downloadPath = '';
+  title: string;
+  private _destroyed = false;
+  private _visible: boolean;
+  private _minimized = false;
+  private _bounds: Rectangle;
+  private _minimum: [number, number] = [0, 0];
+  private _maximum: [number, number] = [0, 0];
+  private _resizable: boolean;
+  private _url = '';
+  private _loaded = false;
+  private _pendingLoad: { resolve: () => void; reject: (err: Error) => void } | null = null;
+  private readonly _shortcuts = new Map<string, () => void>();
+
+  constructor(readonly id: number, options: WindowOptions, private readonly _host: MemoryHost) {
+    super();
+    this.options = options;
+    this.access = options.access;
+    this.title = options.title ?? '';
+    this._visible = options.show ?? true;
+    this._resizable = options.resizable ?? true;
+    const primary = _host.screen.getPrimaryDisplay().workArea;
+    this._bounds = {
+      x: options.x ?? Math.round(primary.x + (primary.width - options.width) / 2),
+      y: options.y ?? Math.round(primary.y + (primary.height - options.height) / 2),
+      width: options.width,
+      height: options.height,
+    };
+    if (options.minWidth || options.minHeight) this._minimum = [options.minWidth ?? 0, options.minHeight ?? 0];
+  }
+
+  isDestroyed(): boolean {
+    return this._destroyed;
+  }
+
+  loadURL(url: string, options?: LoadOptions): Promise<void> {
+    this._assertAlive();
+    this._url = url;
+    this._loaded = false;
+    this.loads.push({ url, options });
+    this._pendingLoad?.reject(new Error('ERR_ABORTED'));
+    const done = new Promise<void>((resolve, reject) => {
+      this._pendingLoad = { resolve, reject };
+    });
+    if (this._host.loadMode === 'auto') queueMicrotask(() => this.finishLoad());
+    return done;
+  }
+  reload(): void {
+    this.reloadCount += 1;
+    if (this._url) void this.loadURL(this._url).catch(() => undefined);
+  }
+  getURL(): string {
+    return this._url;
+  }
+  isLoaded(): boolean {
+    return this._loaded;
+  }
+  show(): void {
+    if (this._destroyed) return;
+    const wasVisible = this._visible;
+    this._visible = true;
+    this._minimized = false;
+    if (!wasVisible) this.emit('show');
+  }
+  hide(): void {
+    if (this._destroyed || !this._visible) return;
+    this._visible = false;
+    this.emit('hide');
+    if (this._host.focusedWindow === this) this._host.setFocused(null);
+  }
+  isVisible(): boolean {
+    return this._visible && !this._destroyed;
+  }
+  focus(): void {
+    if (this._destroyed) return;
+    this._visible = true;
+    this._host.setFocused(this);
+  }
+  isFocused(): boolean {
+    return this._host.focusedWindow === this;
+  }
+  minimize(): void {
+    if (this._destroyed) return;
+    this._minimized = true;
+    this.emit('minimize');
+    if (this._host.focusedWindow === this) this._host.setFocused(null);
+  }
+  restore(): void {
+    if (this._destroyed || !this._minimized) return;
+    this._minimized = false;
+    this.emit('restore');
+  }
+  isMinimized(): boolean {
+    return this._minimized;
+  }
+  close(): void {
+    if (this._destroyed) return;
+    const event = preventableEvent();
+    this.emit('close', event);
+    if (!event.defaultPrevented) this.destroy();
+  }
+  destroy(): void {
+    if (this._destroyed) return;
+    this._destroyed = true;
+    this._visible = false;
+    this._shortcuts.clear();
+    this._pendingLoad?.reject(new Error('the window was closed'));
+    this._pendingLoad = null;
+    if (this._host.focusedWindow === this) this._host.setFocused(null);
+    this.emit('closed');
+    this._host.windowClosed(this);
+  }
+  getBounds(): Rectangle {
+    return { ...this._bounds };
+  }
+  setBounds(bounds: Partial<Rectangle>): void {
+    this._bounds = { ...this._bounds, ...bounds };
+  }
+  getContentBounds(): Rectangle {
+    return this.getBounds();
+  }
+  setContentSize(width: number, height: number): void {
+    this._bounds = { ...this._bounds, width, height };
+  }
+  setPosition(x: number, y: number): void {
+    this._bounds = { ...this._bounds, x, y };
+  }
+  setMinimumSize(width: number, height: number): void {
+    this._minimum = [width, height];
+  }
+  getMinimumSize(): [number, number] {
+    return [...this._minimum];
+  }
+  setMaximumSize(width: number, height: number): void {
+    this._maximum = [width, height];
+  }
+  getMaximumSize(): [number, number] {
+    return [...this._maximum];
+  }
+  setResizable(resizable: boolean): void {
+    this._resizable = resizable;
+  }
+  isResizable(): boolean {
+    return this._resizable;
+  }
+  setTitle(title: string): void {
+    this.title = title;
+  }
+  getTitle(): string {
+    return this.title;
+  }
+  removeMenu(): void {
+    this.menuRemoved = true;
+  }
+  flashFrame(flash: boolean): void {
+    this.flashing = flash;
+  }
+  openDevTools(): void {
+    this.devToolsOpen = true;
+  }
+  send(channel: string, ...args: unknown[]): void {
+    this._assertAlive();
+    if (!mayUse(this, 'receive', channel)) return;
+    this.sent.push({ channel, args });
+  }
+  async executeJavaScript(source: string): Promise<unknown> {
+    this._assertAlive();
+    this.scripts.push(source);
+    return undefined;
+  }
+  registerShortcut(accelerator: string, handler: () => void): Unsubscribe {
+    this._shortcuts.set(accelerator, handler);
+    return () => {
+      if (this._shortcuts.get(accelerator) === handler) this._shortcuts.delete(accelerator);
+    };
+  }
+  getUserAgent(): string {
+    return this._host.session.getUserAgent();
+  }
+  setDownloadPath(folder: string): void {
+    this.downloadPath = folder;
+  }
+
+  // ---- test side
+
+  /** The current page load finishes. */
+  finishLoad(): void {
+    if (this._destroyed || !this._pendingLoad) return;
+    const pending = this._pendingLoad;
+    this._pendingLoad = null;
+    this._loaded = true;
+    this.emit('dom-ready');
+    this.emit('did-finish-load');
+    pending.resolve();
+  }
+  /** The current page load fails. */
+  failLoad(errorCode = -105, description = 'ERR_NAME_NOT_RESOLVED'): void {
+    if (this._destroyed || !this._pendingLoad) return;
+    const pending = this._pendingLoad;
+    this._pendingLoad = null;
+    this.emit('did-fail-load', errorCode, description, this._url);
+    pending.reject(new Error(`${description} (${errorCode}) loading '${this._url}'`));
+  }
+  /** The page sends a message to the main process. */
+  pageSend(channel: string, ...args: unknown[]): void {
+    this._host.ipc.deliver({ window: this, url: this._url }, channel, args);
+  }
+  /** The page asks a synchronous question. */
+  pageSendSync(channel: string, ...args: unknown[]): SyncAnswer {
+    return this._host.ipc.deliverSync({ window: this, url: this._url }, channel, args);
+  }
+  /** A key press while the window has the keyboard focus. */
+  pressKey(accelerator: string): void {
+    if (this.isFocused()) this._shortcuts.get(accelerator)?.();
+  }
+  /** The user moves the window. */
+  moveTo(x: number, y: number): void {
+    this.setPosition(x, y);
+    this.emit('move');
+    this.emit('moved');
+  }
+  /** Messages sent on one channel, payloads only. */
+  sentOn(channel: string): unknown[][] {
+    return this.sent.filter((m) => m.channel === channel).map((m) => m.args);
+  }
+
+  private _assertAlive(): void {
+    if (this._destroyed) throw new Error('Object has been destroyed');
+  }
+}
+
+class MemoryMenus implements ShellMenus {
+  applicationMenu: ShellMenu | null = null;
+  build(template: MenuItemOptions[]): ShellMenu {
+    return new MenuModel(template);
+  }
+  setApplicationMenu(menu: ShellMenu | null): void {
+    this.applicationMenu = menu;
+  }
+  getApplicationMenu(): ShellMenu | null {
+    return this.applicationMenu;
+  }
+}
+
+export class MemoryTray extends TypedEmitter<TrayEventMap> implements ShellTray {
+  toolTip = '';
+  contextMenu: ShellMenu | null = null;
+  popUps = 0;
+  private _destroyed = false;
+
+  constructor(public image: string) {
+    super();
+  }
+  setImage(imagePath: string): void {
+    this.image = imagePath;
+  }
+  setToolTip(text: string): void {
+    this.toolTip = text;
+  }
+  setContextMenu(menu: ShellMenu | null): void {
+    this.contextMenu = menu;
+  }
+  popUpContextMenu(): void {
+    this.popUps += 1;
+  }
+  destroy(): void {
+    this._destroyed = true;
+  }
+  isDestroyed(): boolean {
+    return this._destroyed;
+  }
+}
+
+export class MemoryDialogs implements ShellDialogs {
+  readonly errorBoxes: { title: string; content: string }[] = [];
+  readonly messageBoxes: MessageBoxOptions[] = [];
+  readonly saveDialogs: SaveDialogOptions[] = [];
+  /** What the next message boxes answer, in order; 0 when empty. */
+  messageBoxResponses: number[] = [];
+  /** What the next save dialog answers. */
+  saveDialogResult: { canceled: boolean; filePath?: string } = { canceled: true };
+  /** Makes the next error box fail to show. */
+  failNextErrorBox = false;
+
+  async showErrorBox(title: string, content: string): Promise<void> {
+    if (this.failNextErrorBox) {
+      this.failNextErrorBox = false;
+      throw new Error('no dialog');
+    }
+    this.errorBoxes.push({ title, content });
+  }
+  async showMessageBox(_window: ShellWindow | null, options: MessageBoxOptions): Promise<{ response: number }> {
+    this.messageBoxes.push(options);
+    return { response: this.messageBoxResponses.shift() ?? 0 };
+  }
+  async showSaveDialog(_window: ShellWindow | null, options: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }> {
+    this.saveDialogs.push(options);
+    return this.saveDialogResult;
+  }
+}
+
+class MemoryScreen extends TypedEmitter<ScreenEventMap> implements ShellScreen {
+  displays: Display[];
+  cursor: Point = { x: 0, y: 0 };
+
+  constructor(displays: Display[]) {
+    super();
+    this.displays = displays;
+  }
+  getAllDisplays(): Display[] {
+    return structuredClone(this.displays);
+  }
+  getPrimaryDisplay(): Display {
+    return structuredClone(this.displays[0]!);
+  }
+  getDisplayNearestPoint(point: Point): Display {
+    return structuredClone(nearestDisplay(this.displays, point));
+  }
+  getDisplayMatching(rect: Rectangle): Display {
+    return this.getDisplayNearestPoint({ x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 });
+  }
+  getCursorScreenPoint(): Point {
+    return { ...this.cursor };
+  }
+}
+
+/** The display containing the point, else the one whose bounds lie closest to it. */
+export function nearestDisplay(displays: Display[], point: Point): Display {
+  let best = displays[0]!;
+  let bestDistance = Infinity;
+  for (const display of displays) {
+    const b = display.bounds;
+    const dx = Math.max(b.x - point.x, 0, point.x - (b.x + b.width - 1));
+    const dy = Math.max(b.y - point.y, 0, point.y - (b.y + b.height - 1));
+    const distance = dx * dx + dy * dy;
+    if (distance < bestDistance) {
+      best = display;
+      bestDistance = distance;
+    }
+  }
+  return best;
+}
+
+class MemoryTheme extends TypedEmitter<ThemeEventMap> implements ShellTheme {
+  dark = false;
+  shouldUseDarkColors(): boolean {
+    return this.dark;
+  }
+}
+
+export class MemorySession implements ShellSession {
+  hook: RequestHeaderHook | null = null;
+  readonly cookieClears: ({ domain?: string } | undefined)[] = [];
+  userAgent = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36';
+
+  setRequestHeaderHook(hook: RequestHeaderHook | null): void {
+    this.hook = hook;
+  }
+  async clearCookies(filter?: { domain?: string }): Promise<void> {
+    this.cookieClears.push(filter);
+  }
+  getUserAgent(): string {
+    return this.userAgent;
+  }
+  /** The headers the hook adds to a request for this address. */
+  headersFor(url: string): Record<string, string> | null {
+    return this.hook ? this.hook(new URL(url)) : null;
+  }
+}
+
+class MemoryClipboard implements ShellClipboard {
+  image: Buffer | null = null;
+  text = '';
+  clear(): void {
+    this.image = null;
+    this.text = '';
+  }
+  readImagePng(): Buffer | null {
+    return this.image;
+  }
+  writeText(text: string): void {
+    this.text = text;
+  }
+}
+
+class MemorySystem implements ShellSystem {
+  readonly opened: string[] = [];
+  async openExternal(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+}
+
+export class MemoryHost implements Shell {
+  readonly app: MemoryApp;
+  readonly ipc = new IpcRouter((sender, channel) => this._shellQuestion(sender.window, channel));
+  readonly menus = new MemoryMenus();
+  readonly dialogs = new MemoryDialogs();
+  readonly screen: MemoryScreen;
+  readonly powerMonitor = new TypedEmitter<PowerEventMap>();
+  readonly theme = new MemoryTheme();
+  readonly session = new MemorySession();
+  readonly clipboard = new MemoryClipboard();
+  readonly system = new MemorySystem();
+  readonly trays: MemoryTray[] = [];
+  /** Every window ever made, closed ones included. */
+  readonly windows: MemoryWindow[] = [];
+  loadMode: 'auto' | 'manual';
+  focusedWindow: MemoryWindow | null = null;
+  private _nextId = 1;
+
+  constructor(options: MemoryHostOptions = {}) {
+    const dataRoot = options.dataRoot ?? path.join(os.tmpdir(), 'trel-memory-host');
+    this.screen = new MemoryScreen(options.displays ?? [DEFAULT_DISPLAY]);
+    this.app = new MemoryApp(this, options, dataRoot);
+    this.loadMode = options.loadMode ?? 'auto';
+  }
+
+  createWindow(options: WindowOptions): MemoryWindow {
+    const win = new MemoryWindow(this._nextId++, options, this);
+    this.windows.push(win);
+    return win;
+  }
+  getAllWindows(): MemoryWindow[] {
+    return this.windows.filter((win) => !win.isDestroyed());
+  }
+  getFocusedWindow(): MemoryWindow | null {
+    return this.focusedWindow;
+  }
+  createTray(imagePath: string): MemoryTray {
+    const tray = new MemoryTray(imagePath);
+    this.trays.push(tray);
+    return tray;
+  }
+  pageUrl(page: string, query?: Record<string, string>): string {
+    const search = query ? `?${new URLSearchParams(query)}` : '';
+    return `app://local/${page}.html${search}`;
+  }
+
+  /** Moves the keyboard focus, with the blur and focus events a shell raises. */
+  setFocused(win: MemoryWindow | null): void {
+    if (this.focusedWindow === win) return;
+    const previous = this.focusedWindow;
+    this.focusedWindow = win;
+    if (previous && !previous.isDestroyed()) previous.emit('blur');
+    if (win) win.emit('focus');
+  }
+
+  windowClosed(_win: MemoryWindow): void {
+    if (this.getAllWindows().length === 0) this.app.emit('window-all-closed');
+  }
+
+  /** The newest open window whose address contains the text. */
+  findWindow(urlPart: string): MemoryWindow | undefined {
+    return [...this.getAllWindows()].reverse().find((win) => win.getURL().includes(urlPart));
+  }
+
+  private _shellQuestion(_win: ShellWindow, channel: string): unknown {
+    if (channel === SHELL_SYNC.DISPLAYS) return this.screen.getAllDisplays();
+    if (channel === SHELL_SYNC.LOCALE) return this.app.getLocale();
+    return undefined;
+  }
+}

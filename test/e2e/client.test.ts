@@ -1,0 +1,66 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStandIn, type StandIn } from '../../dev/service/stand-in.js';
+import { ROOT, chromiumPath, freshDataDir, waitFor } from './helpers.js';
+
+const ENTRY = path.join(ROOT, 'build', 'entry', 'main.js');
+
+/** The built client as its own process, against the stand-in; its output is kept. */
+function runClient(configFile: string, userData: string): { child: ChildProcess; output: () => string } {
+  let text = '';
+  const child = spawn(process.execPath, [ENTRY], {
+    cwd: ROOT,
+    env: { ...process.env, TREL_CONFIG: configFile, TREL_USER_DATA: userData, TREL_HEADLESS: '1', TREL_CHROMIUM: chromiumPath() },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout!.on('data', (chunk) => (text += chunk));
+  child.stderr!.on('data', (chunk) => (text += chunk));
+  return { child, output: () => text };
+}
+
+function exitOf(child: ChildProcess): Promise<number | null> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) resolve(child.exitCode);
+    else child.once('exit', (code) => resolve(code));
+  });
+}
+
+describe('the client against the stand-in service', () => {
+  let standIn: StandIn;
+  let configFile: string;
+  const running: ChildProcess[] = [];
+
+  beforeAll(async () => {
+    const dir = freshDataDir('trel-client-config-');
+    standIn = await startStandIn({ configOut: path.join(dir, 'stand-in.json') });
+    const file = JSON.parse(fs.readFileSync(standIn.configFile!, 'utf8'));
+    file.config.logLevel = 'info';
+    configFile = path.join(dir, 'config.json');
+    fs.writeFileSync(configFile, JSON.stringify(file));
+  });
+
+  afterAll(async () => {
+    for (const child of running) child.kill('SIGTERM');
+    await Promise.all(running.map(exitOf));
+    await standIn?.close();
+  });
+
+  it('starts, loads its main page, and stays the only running copy', async () => {
+    const userData = freshDataDir();
+    const first = runClient(configFile, userData);
+    running.push(first.child);
+    await waitFor(() => first.output().includes('main window loaded'), 'the main window', 30_000);
+    // The settings are saved 1 s after the last change.
+    await waitFor(() => fs.existsSync(path.join(userData, 'storage', 'vault')), 'the saved settings');
+
+    const vaultBefore = fs.readFileSync(path.join(userData, 'storage', 'vault'), 'utf8');
+    const second = runClient(configFile, userData);
+    running.push(second.child);
+    expect(await exitOf(second.child)).toBe(0);
+    expect(second.output()).not.toContain('main window loaded');
+    expect(fs.readFileSync(path.join(userData, 'storage', 'vault'), 'utf8')).toBe(vaultBefore);
+    expect(first.child.exitCode).toBeNull();
+  });
+});

@@ -1,0 +1,28 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { findChromium } from '../../src/shell/chromium/find-chromium.js';
+
+export const ROOT = path.resolve(import.meta.dirname, '..', '..');
+
+/** A fresh data folder for one test. */
+export function freshDataDir(prefix = 'trel-e2e-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export function chromiumPath(): string {
+  const found = findChromium();
+  if (!found) throw new Error('these tests need Chromium (npm test installs it)');
+  return found;
+}
+
+/** Polls a condition until it holds; for waiting on another process, not for timing. */
+export async function waitFor<T>(probe: () => T | Promise<T>, what: string, timeoutMs = 20_000): Promise<NonNullable<T>> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value as NonNullable<T>;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
