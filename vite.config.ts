@@ -1,8 +1,24 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+
+/** Every HTML page of src/ui (and its screen-capture folder) is one page of the app folder. */
+function pages(): Record<string, string> {
+  const entries: Record<string, string> = {};
+  for (const folder of ['src/ui', 'src/ui/screen-capture']) {
+    const dir = here(`./${folder}`);
+    if (!fs.existsSync(dir)) continue;
+    for (const file of fs.readdirSync(dir).filter((name) => name.endsWith('.html'))) {
+      const relative = path.relative(here('./src/ui'), path.join(dir, file));
+      entries[relative.replace(/\.html$/, '').replaceAll(path.sep, '/')] = path.join(dir, file);
+    }
+  }
+  return entries;
+}
 
 /** The client's own pages, built into the app folder together with the assets. */
 export default defineConfig({
@@ -16,9 +32,7 @@ export default defineConfig({
     target: 'chrome120',
     sourcemap: true,
     rollupOptions: {
-      input: {
-        main: here('./src/ui/main.html'),
-      },
+      input: pages(),
     },
   },
 });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { TypedEmitter, preventableEvent } from '../emitter.js';
 import { IpcRouter, SHELL_SYNC, mayUse, type SyncAnswer } from '../ipc-router.js';
 import { MenuModel } from '../menu-model.js';
+import type { PageShellApi } from '../../util/page-bridge.js';
 import type {
   AppEventMap, AppPathName, Display, LoadOptions, LoginItemSettings, MenuItemOptions, MessageBoxOptions,
   Platform, Point, PowerEventMap, Rectangle, RelaunchOptions, RequestHeaderHook, SaveDialogOptions, ScreenEventMap,
@@ -169,6 +170,7 @@ export class MemoryWindow extends TypedEmitter<WindowEventMap> implements ShellW
   private _loaded = false;
   private _pendingLoad: { resolve: () => void; reject: (err: Error) => void } | null = null;
   private readonly _shortcuts = new Map<string, () => void>();
+  private readonly _pageListeners = new Map<string, Set<(...args: unknown[]) => void>>();
 
   constructor(readonly id: number, options: WindowOptions, private readonly _host: MemoryHost) {
     super();
@@ -320,6 +322,10 @@ export class MemoryWindow extends TypedEmitter<WindowEventMap> implements ShellW
     this._assertAlive();
     if (!mayUse(this, 'receive', channel)) return;
     this.sent.push({ channel, args });
+    const copy = JSON.parse(JSON.stringify(args)) as unknown[];
+    queueMicrotask(() => {
+      for (const listener of [...(this._pageListeners.get(channel) ?? [])]) listener(...copy);
+    });
   }
   async executeJavaScript(source: string): Promise<unknown> {
     this._assertAlive();
@@ -377,6 +383,32 @@ export class MemoryWindow extends TypedEmitter<WindowEventMap> implements ShellW
     this.emit('move');
     this.emit('moved');
   }
+  /** What the window's page sees of the main process, for page modules under test. */
+  pageApi(): PageShellApi {
+    return {
+      platform: this._host.app.platform,
+      send: (channel, ...args) => this.pageSend(channel, ...(JSON.parse(JSON.stringify(args)) as unknown[])),
+      on: (channel, listener) => {
+        let set = this._pageListeners.get(channel);
+        if (!set) this._pageListeners.set(channel, (set = new Set()));
+        set.add(listener);
+        return () => set.delete(listener);
+      },
+      sendSync: (channel, ...args) => {
+        const answer = this.pageSendSync(channel, ...args);
+        if (!answer.ok) throw new Error(answer.error);
+        return answer.value;
+      },
+    };
+  }
+
+  /** The page navigates to another address (its listeners go with the old document). */
+  navigate(url: string): void {
+    this._url = url;
+    this._pageListeners.clear();
+    this.emit('did-navigate', url);
+  }
+
   /** Messages sent on one channel, payloads only. */
   sentOn(channel: string): unknown[][] {
     return this.sent.filter((m) => m.channel === channel).map((m) => m.args);

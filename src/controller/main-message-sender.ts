@@ -1,0 +1,60 @@
+import type { IpcSender, ShellIpc, ShellWindow } from '../shell/types.js';
+import { logger } from '../util/logger.js';
+import { isRendererProcess } from '../util/page-bridge.js';
+import { ipcResultOf, replyChannelName, settleIpcResult } from '../renderer/controller/ipc-result.js';
+
+if (isRendererProcess()) throw new Error("Don't use MainMessageSender in a renderer process");
+
+const log = logger('trel:main-message-sender');
+
+export const TARGET_WINDOW_MISSING = 'targetWindow_is_null or couldn\'t call targetWindow_webContents_send';
+
+/** The main process's counter of requests; the first request uses 1. */
+let counter = 0;
+
+/** The main process's half of request and reply with pages. */
+export class MainMessageSender {
+  constructor(private readonly _ipc: ShellIpc) {}
+
+  /**
+   * Asks a page and waits for its answer, without a time-out. Only the asked window's
+   * page may answer, and only the page that was asked: after a navigation the question
+   * stays open for good.
+   */
+  sendMsgToRendererAndGetResult(targetWindow: ShellWindow | null | undefined, eventName: string, ...params: unknown[]): Promise<unknown> {
+    if (!targetWindow || targetWindow.isDestroyed()) return Promise.reject(TARGET_WINDOW_MISSING);
+    counter += 1;
+    const replyName = replyChannelName(eventName, counter);
+    return new Promise((resolve, reject) => {
+      let navigatedAway = false;
+      const offNavigate = targetWindow.on('did-navigate', () => (navigatedAway = true));
+      const offReply = this._ipc.on(replyName, (sender, answer) => {
+        if (sender.window !== targetWindow || navigatedAway) return;
+        offReply();
+        offNavigate();
+        settleIpcResult(answer, resolve, reject);
+      });
+      try {
+        targetWindow.send(eventName, ...params, replyName);
+      } catch (err) {
+        offReply();
+        offNavigate();
+        log.error(`webContents_sending_error event : [${eventName}]`, err);
+        reject(err);
+      }
+    });
+  }
+
+  /** Answers a page's request with the outcome of the work; never fails. */
+  async runPromiseAndSendResultToRenderer(targetPromise: Promise<unknown>, rendererCallbackName: string, sender: IpcSender): Promise<void> {
+    const askedUrl = sender.window.getURL();
+    const result = await ipcResultOf(targetPromise);
+    // A closed window or a page that navigated away cannot take the answer any more.
+    if (sender.window.isDestroyed() || sender.window.getURL() !== askedUrl) return;
+    try {
+      sender.window.send(rendererCallbackName, result);
+    } catch (err) {
+      log.error('send_result_to_renderer_error', err);
+    }
+  }
+}

@@ -1,0 +1,118 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { MemoryHost, type MemoryWindow } from '../shell/memory/memory-host.js';
+import { MainMessageSender, TARGET_WINDOW_MISSING } from './main-message-sender.js';
+
+// The page half refuses to load outside a page: give this test process a page's globals.
+type PageModules = {
+  RendererMessageSender: typeof import('../renderer/controller/renderer-message-sender.js').RendererMessageSender;
+  RendererApi: typeof import('../util/renderer-api.js').RendererApi;
+};
+let page: PageModules;
+
+beforeAll(async () => {
+  Object.assign(globalThis, { window: globalThis, document: {} });
+  const sender = await import('../renderer/controller/renderer-message-sender.js');
+  const api = await import('../util/renderer-api.js');
+  page = { RendererMessageSender: sender.RendererMessageSender, RendererApi: api.RendererApi };
+});
+
+afterEach(() => {
+  delete globalThis.trelShell;
+});
+
+function clientWindow(host: MemoryHost): MemoryWindow {
+  const win = host.createWindow({ access: { kind: 'client' }, width: 10, height: 10 });
+  void win.loadURL(host.pageUrl('main'));
+  return win;
+}
+
+const tick = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('the main process asking a page', () => {
+  it('pairs two overlapping questions with their own answers, whatever the order', async () => {
+    const host = new MemoryHost();
+    const win = clientWindow(host);
+    globalThis.trelShell = win.pageApi();
+    const pending: { reply: string; value: number }[] = [];
+    win.pageApi().on('RENDERER_MAIN_WINDOW_CURRENT_IN_LOGIN_VIEW', (value, reply) => pending.push({ reply: reply as string, value: value as number }));
+    const main = new MainMessageSender(host.ipc);
+    const first = main.sendMsgToRendererAndGetResult(win, 'RENDERER_MAIN_WINDOW_CURRENT_IN_LOGIN_VIEW', 1);
+    const second = main.sendMsgToRendererAndGetResult(win, 'RENDERER_MAIN_WINDOW_CURRENT_IN_LOGIN_VIEW', 2);
+    await tick();
+    expect(pending.map((p) => p.reply)).toEqual([expect.stringMatching(/_(\d+)$/), expect.stringMatching(/_(\d+)$/)]);
+    const answerer = new page.RendererMessageSender();
+    await answerer.runPromiseAndSendResultToMain(Promise.resolve(pending[1]!.value * 10), pending[1]!.reply);
+    await answerer.runPromiseAndSendResultToMain(Promise.resolve(pending[0]!.value * 10), pending[0]!.reply);
+    await expect(first).resolves.toBe(10);
+    await expect(second).resolves.toBe(20);
+  });
+
+  it.each([
+    ['a reason', { error: 'no' }, 'no'],
+    ['an empty reason', { error: null }, null],
+  ])('fails when the answer carries %s', async (_what, answer, reason) => {
+    const host = new MemoryHost();
+    const win = clientWindow(host);
+    const main = new MainMessageSender(host.ipc);
+    let reply = '';
+    win.pageApi().on('RENDERER_X', (r) => (reply = r as string));
+    const asked = main.sendMsgToRendererAndGetResult(win, 'RENDERER_X');
+    await tick();
+    win.pageSend(reply, answer);
+    await expect(asked).rejects.toBe(reason);
+  });
+
+  it('takes the answer only from the asked window and only from the page it asked', async () => {
+    const host = new MemoryHost();
+    const win = clientWindow(host);
+    const other = clientWindow(host);
+    const main = new MainMessageSender(host.ipc);
+    let reply = '';
+    win.pageApi().on('RENDERER_X', (r) => (reply = r as string));
+    let settled = false;
+    void main.sendMsgToRendererAndGetResult(win, 'RENDERER_X').finally(() => (settled = true));
+    await tick();
+    other.pageSend(reply, { success: 'forged' });
+    win.navigate(host.pageUrl('main'));
+    win.pageSend(reply, { success: 'from the next page' });
+    await tick();
+    expect(settled).toBe(false);
+  });
+
+  it('fails at once for a window that is not there', async () => {
+    const main = new MainMessageSender(new MemoryHost().ipc);
+    await expect(main.sendMsgToRendererAndGetResult(null, 'RENDERER_X')).rejects.toBe(TARGET_WINDOW_MISSING);
+  });
+});
+
+describe('a page asking the main process', () => {
+  it('numbers reply channels per page and gets each answer, an empty success included', async () => {
+    const host = new MemoryHost();
+    const win = clientWindow(host);
+    globalThis.trelShell = win.pageApi();
+    const main = new MainMessageSender(host.ipc);
+    const seen: string[] = [];
+    host.ipc.on('RENDERER_GET_API', (sender, path, _params, reply) => {
+      seen.push(reply as string);
+      void main.runPromiseAndSendResultToRenderer(Promise.resolve(path === '/empty' ? undefined : { result_code: 1, path }), reply as string, sender);
+    });
+    const api = new page.RendererApi();
+    const [a, b] = await Promise.all([api.getApi('/a'), api.getApi('/empty')]);
+    expect(a).toEqual({ result_code: 1, path: '/a' });
+    expect(b).toBeUndefined();
+    const [n1, n2] = seen.map((name) => Number(/_(\d+)$/.exec(name)![1]));
+    expect(n2).toBe(n1! + 1);
+    expect(seen[0]).toMatch(/^RENDERER_GET_API_\d+$/);
+  });
+
+  it('gets an error object back as its name and message', async () => {
+    const host = new MemoryHost();
+    const win = clientWindow(host);
+    globalThis.trelShell = win.pageApi();
+    const main = new MainMessageSender(host.ipc);
+    host.ipc.on('RENDERER_POST_API', (sender, _path, _params, reply) => {
+      void main.runPromiseAndSendResultToRenderer(Promise.reject(new Error('socket hang up')), reply as string, sender);
+    });
+    await expect(new page.RendererApi().postApi('/p')).rejects.toEqual({ name: 'Error', message: 'socket hang up' });
+  });
+});

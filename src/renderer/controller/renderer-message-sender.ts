@@ -1,0 +1,43 @@
+import { logger } from '../../util/logger.js';
+import { isRendererProcess, pageShell } from '../../util/page-bridge.js';
+import { ipcResultOf, replyChannelName, settleIpcResult } from './ipc-result.js';
+
+if (!isRendererProcess()) throw new Error("Don't use RendererMessageSender in a main process");
+
+const log = logger('trel:renderer-message-sender');
+
+/** One counter for every sender of this page; the first request uses 1. */
+let counter = 0;
+
+/** Something whose life ends, such as a view: answers for a destroyed scope are not sent. */
+export interface AnswerScope {
+  isDestroyed(): boolean;
+}
+
+/** The page's half of request and reply with the main process. */
+export class RendererMessageSender {
+  /** Asks the main process and waits for its answer, without a time-out. */
+  sendMsgToMainAndGetResult(eventName: string, ...params: unknown[]): Promise<unknown> {
+    const shell = pageShell();
+    counter += 1;
+    const replyName = replyChannelName(eventName, counter);
+    return new Promise((resolve, reject) => {
+      const off = shell.on(replyName, (answer) => {
+        off();
+        settleIpcResult(answer, resolve, reject);
+      });
+      shell.send(eventName, ...params, replyName);
+    });
+  }
+
+  /** Answers a main-process request with the outcome of the work; never fails. */
+  async runPromiseAndSendResultToMain(targetPromise: Promise<unknown>, mainCallbackName: string, scope?: AnswerScope): Promise<void> {
+    const result = await ipcResultOf(targetPromise);
+    if (scope?.isDestroyed()) return;
+    try {
+      pageShell().send(mainCallbackName, result);
+    } catch (err) {
+      log.error('send_result_to_main_error', err);
+    }
+  }
+}
