@@ -29,4 +29,17 @@ export class UpdateManager {
     log.debug('install');
     throw new MacInstallRun(plain[0]!, plain[1]!);
   }
+
+  /** Whether a required update exists; the update check arrives with the update service. */
+  async checkIfUpdatePossible(): Promise<boolean> {
+    return false;
+  }
+
+  /** Stops a running download; there is none before the update download exists. */
+  abortDownload(_abortedByUser?: boolean): void {}
+
+  /** The manual-download page of the found update. */
+  getManifestUrl(): string | undefined {
+    return undefined;
+  }
 }
