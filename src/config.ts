@@ -50,10 +50,17 @@ export interface DeploymentSettings {
   /** Answers the machine's public IP address as text. */
   publicIpUrl: string;
   staticMap: { tulvoHost: string; googleHost: string };
+  /** Old plain-HTTP image origins ("http://" and a host) and the HTTPS address that replaces each. */
+  httpsOrigins?: Record<string, string>;
   /** Host-name patterns mapped to addresses ("*.example.test" → "127.0.0.1"); for local stand-ins. */
   hostResolverRules?: Record<string, string>;
   /** Extra trust for a local certificate authority; verification always stays on. */
   tls?: { caFile?: string; spkiHashes?: string[] };
+  /**
+   * Case-insensitive pattern found anywhere in an address for the auth host and its regional
+   * variants (a chat window never shows their log-in page); absent: the configured auth hosts.
+   */
+  authHostPattern?: string;
 }
 
 export interface ConfigFile {

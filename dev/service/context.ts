@@ -4,6 +4,7 @@
 import { EventEmitter } from 'node:events';
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import { STAND_IN_DOMAIN } from './paths.js';
+import { TokenStore } from './tokens.js';
 
 /** One request as it reached the stand-in, body included. */
 export interface RecordedRequest {
@@ -41,9 +42,66 @@ export interface Knobs {
   offline: boolean;
   /** What the public IP lookup answers. */
   publicIp: string;
+  /** The chat pages answer with this HTTP status and no chat; 0 answers them normally. */
+  chatPageFailStatus: number;
+  /** The chat pages' connection is dropped before any answer. */
+  chatPageDropConnection: boolean;
+  /** The chat pages answer this many milliseconds late. */
+  chatPageDelayMs: number;
+  /** How the API host answers its calls other than the host lookup: "" normally, else one of `ANSWER_FORMS`. */
+  apiAnswer: string;
+  /** How the host lookup answers: "" normally, one of `ANSWER_FORMS`, "empty-hosts" or "bad-hosts". */
+  lookupAnswer: string;
+  /** How the token refresh answers: "" normally, one of `ANSWER_FORMS`, or "no-tokens" (success without the pair). */
+  authAnswer: string;
+  /** How long a "slow" answer waits; longer than the client's 15 s time-out by default. */
+  slowAnswerMs: number;
+  /** Every access token counts as expired: signed-in API calls answer result code 300. */
+  accessTokensExpired: boolean;
+  /** Every refresh token the client holds counts as rotated away: the refresh is refused. */
+  refreshTokensRotated: boolean;
+  /** How the log-in pages finish: "" with a token pair, "error-300", "error-500", or "close" (neither). */
+  loginResult: string;
+  /** The profile's `pc_web_language`; "" sends none. */
+  pcWebLanguage: string;
+  /** The notification server refuses every "authenticate", even with a live access token. */
+  notiRefuseAuth: boolean;
+  /** The notification server answers "authenticate" this many milliseconds late (past 10 s the client gives up). */
+  notiAuthDelayMs: number;
+  /** The notification server answers no ping of the client. */
+  notiDropPongs: boolean;
 }
 
-export const DEFAULT_KNOBS: Readonly<Knobs> = { offline: false, publicIp: '127.0.0.1' };
+/** Failure forms of an answer, shared by `apiAnswer`, `lookupAnswer` and `authAnswer`. */
+export const ANSWER_FORMS = ['code-300', 'code-200', 'code-7', 'code-text-1', 'null-body', 'status-204', 'status-500', 'slow', 'drop'] as const;
+export type AnswerForm = '' | (typeof ANSWER_FORMS)[number] | 'empty-hosts' | 'bad-hosts' | 'no-tokens';
+
+/** The values a text knob may take; other text knobs take any text. */
+export const KNOB_CHOICES: Readonly<Partial<Record<keyof Knobs, readonly string[]>>> = {
+  apiAnswer: ['', ...ANSWER_FORMS],
+  lookupAnswer: ['', ...ANSWER_FORMS, 'empty-hosts', 'bad-hosts'],
+  authAnswer: ['', ...ANSWER_FORMS, 'no-tokens'],
+  loginResult: ['', 'error-300', 'error-500', 'close'],
+};
+
+export const DEFAULT_KNOBS: Readonly<Knobs> = {
+  offline: false,
+  publicIp: '127.0.0.1',
+  chatPageFailStatus: 0,
+  chatPageDropConnection: false,
+  chatPageDelayMs: 0,
+  apiAnswer: '',
+  lookupAnswer: '',
+  authAnswer: '',
+  slowAnswerMs: 20_000,
+  accessTokensExpired: false,
+  refreshTokensRotated: false,
+  loginResult: '',
+  pcWebLanguage: '',
+  notiRefuseAuth: false,
+  notiAuthDelayMs: 0,
+  notiDropPongs: false,
+};
 
 /** Events on `StandInContext.events`, for tests that wait for something instead of sleeping. */
 export interface StandInEvents {
@@ -51,6 +109,8 @@ export interface StandInEvents {
   'noti-open': [number];
   'noti-frame': [NotiFrame];
   'noti-close': [number];
+  /** A notification socket's authentication was answered: socket id, accepted. */
+  'noti-auth': [number, boolean];
   fenk: [unknown];
   vantrix: [unknown];
 }
@@ -69,6 +129,10 @@ export interface StandInContext {
   events: EventEmitter<StandInEvents>;
   /** "<label>.trel.localhost:<port>", the form the host lookup answers; "" gives the bare domain. */
   hostName(label: string): string;
+  /** The sessions: token pairs issued at log-in, checked and refreshed by the API and auth hosts. */
+  tokens: TokenStore;
+  /** The notification-preview choice of each device id ("off_preview"). */
+  devicePushConfig: Map<string, { offPreview: boolean }>;
 }
 
 export function createContext(appKey: string, knobs: Partial<Knobs> = {}): StandInContext {
@@ -82,6 +146,8 @@ export function createContext(appKey: string, knobs: Partial<Knobs> = {}): Stand
     notiFrames: [],
     events: new EventEmitter<StandInEvents>(),
     hostName: (label) => `${label ? `${label}.` : ''}${STAND_IN_DOMAIN}:${ctx.port}`,
+    tokens: new TokenStore(),
+    devicePushConfig: new Map(),
   };
   return ctx;
 }
@@ -94,6 +160,8 @@ export function applyKnobs(knobs: Knobs, patch: unknown): void {
     if (!(name in DEFAULT_KNOBS)) throw new Error(`unknown knob "${name}"`);
     const expected = typeof DEFAULT_KNOBS[name as keyof Knobs];
     if (typeof value !== expected) throw new Error(`knob "${name}" must be a ${expected}`);
+    const choices = KNOB_CHOICES[name as keyof Knobs];
+    if (choices && !choices.includes(value as string)) throw new Error(`knob "${name}" must be one of ${JSON.stringify(choices)}`);
   }
   Object.assign(knobs, Object.fromEntries(entries));
 }

@@ -128,13 +128,13 @@ describe('connectivity probe and public IP', () => {
 
     const knobsUrl = `${standIn.urls.control}/__control/knobs`;
     const set = await call(knobsUrl, { method: 'POST', body: JSON.stringify({ offline: false, publicIp: '203.0.113.7' }) });
-    expect(JSON.parse(set.body)).toEqual({ offline: false, publicIp: '203.0.113.7' });
+    expect(JSON.parse(set.body)).toMatchObject({ offline: false, publicIp: '203.0.113.7' });
     expect((await call(`${standIn.urls.probe}/`)).status).toBe(200);
     expect((await call(`${standIn.urls.ip}/`)).body).toBe('203.0.113.7');
 
     expect((await call(knobsUrl, { method: 'POST', body: JSON.stringify({ offline: 'yes' }) })).status).toBe(400);
     expect((await call(knobsUrl, { method: 'POST', body: JSON.stringify({ unknown: true }) })).status).toBe(400);
-    expect(standIn.knobs).toEqual({ offline: false, publicIp: '203.0.113.7' });
+    expect(standIn.knobs).toMatchObject({ offline: false, publicIp: '203.0.113.7' });
     standIn.knobs.publicIp = '127.0.0.1';
     expect((await call(`${standIn.urls.ip}/`)).body).toBe('127.0.0.1');
   });

@@ -16,6 +16,7 @@ import { createContext, type Knobs, type NotiFrame, type RecordedRequest, type S
 import { DEFAULT_CONFIG_FILE, DEFAULT_TLS_DIR, STAND_IN_DOMAIN } from './paths.js';
 import { sendJson } from './respond.js';
 import { createRoles, type Role } from './roles/index.js';
+import type { NotiControls } from './roles/noti.js';
 import { ensureLocalTls, type LocalTls } from './tls.js';
 
 export type { Knobs, NotiFrame, RecordedRequest } from './context.js';
@@ -67,8 +68,12 @@ export interface StandIn {
   notiFrames: NotiFrame[];
   /** Open notification sockets by id. */
   notiSockets: Map<number, WebSocket>;
+  /** What the notification server does on a test's word: push, ping, kick, close (roles/noti.ts). */
+  noti: NotiControls;
   /** Change these at any time; the next request sees the new values. */
   knobs: Knobs;
+  /** The sessions: tests may issue a token pair without going through a log-in page. */
+  tokens: StandInContext['tokens'];
   /** 'request', 'noti-open', 'noti-frame', 'noti-close', 'fenk', 'vantrix': to wait without sleeping. */
   events: StandInContext['events'];
   /** Path of the client's configuration file written for this stand-in; null with `writeConfig: false`. */
@@ -122,7 +127,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       sendJson(res, 421, { error: `unknown host "${record.host}"` });
       return;
     }
-    if (role.requiresAppKey && record.headers.akey !== ctx.appKey) {
+    if (role.requiresAppKey && !role.openPaths?.includes(record.path) && record.headers.akey !== ctx.appKey) {
       sendJson(res, 401, { error: 'missing or wrong akey header' });
       return;
     }
@@ -204,7 +209,9 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     vantrixRecords: ctx.vantrixRecords,
     notiFrames: ctx.notiFrames,
     notiSockets: roles.noti.sockets,
+    noti: roles.noti,
     knobs: ctx.knobs,
+    tokens: ctx.tokens,
     events: ctx.events,
     configFile,
     config,

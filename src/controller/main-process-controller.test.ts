@@ -6,6 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startClient } from '../entry/start-client.js';
 import { MemoryHost, type MemoryHostOptions } from '../shell/memory/memory-host.js';
 import { UpdateManager } from '../manager/update-manager.js';
+import { NetworkConnection } from '../manager/network-connection.js';
+import { PublicIpHolder } from '../manager/public-ip-holder.js';
 import { appKeyHeaderFor } from './app-key-header.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -19,6 +21,10 @@ class FakeProcess extends EventEmitter {
 let dataRoot: string;
 
 beforeEach(() => {
+  // No outside lookups from unit tests.
+  vi.spyOn(PublicIpHolder.prototype, 'initPublicIpHolder').mockResolvedValue(undefined);
+  vi.spyOn(PublicIpHolder.prototype, 'getPublicIp').mockReturnValue('public ip not set, yet');
+  vi.spyOn(NetworkConnection.prototype, 'bindSystemOnline').mockImplementation(() => undefined);
   dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'trel-controller-'));
   // The memory host's app folder is <dataRoot>/app: give it the real string tables.
   fs.mkdirSync(path.join(dataRoot, 'app', 'asset'), { recursive: true });
@@ -38,8 +44,8 @@ export async function startOn(options: MemoryHostOptions = {}) {
 }
 
 export async function ready(host: MemoryHost): Promise<void> {
-  host.app.fireReady();
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+  if (!host.app.isReady()) host.app.fireReady();
+  for (let i = 0; i < 50; i++) await new Promise((resolve) => setImmediate(resolve));
 }
 
 const mainWindowOf = (host: MemoryHost) => host.findWindow('main.html');
@@ -71,7 +77,7 @@ describe('start-up', () => {
     const { host } = await startOn({ platform: 'darwin', argv: ['/Applications/TREL.app/', '/tmp/old/TREL'] });
     await ready(host);
     expect(host.session.hook).toBeNull();
-    expect(host.windows).toHaveLength(0);
+    expect(mainWindowOf(host)).toBeUndefined();
   });
 
   it('logs any other failure of the update start step and goes on starting', async () => {

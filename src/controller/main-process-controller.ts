@@ -1,63 +1,108 @@
 import { EventEmitter } from 'node:events';
 import config, { deployment } from '../config.js';
 import { constants } from '../constants.js';
+import { GlobalApiDomainFetcher } from '../api/global-api-domain-fetcher.js';
+import { HttpApi } from '../api/http-api.js';
+import { AuthTokenHolder } from '../manager/auth-token-holder.js';
+import { ChatManager } from '../manager/chat-manager.js';
+import { DeviceConfigHolder } from '../manager/device-config-holder.js';
+import { FlowManager } from '../manager/flow-manager.js';
+import { ImageHolder, iconOption } from '../manager/image-holder.js';
+import { LoginManager } from '../manager/login-manager.js';
+import { MenuManager } from '../manager/menu-manager.js';
+import { NetworkConnection } from '../manager/network-connection.js';
+import { NotiManager } from '../manager/noti-manager.js';
 import { ProcessManager } from '../manager/process-manager.js';
+import { PublicIpHolder } from '../manager/public-ip-holder.js';
+import { PushEventHolder } from '../manager/push/push-event-holder.js';
+import { ChatEvent } from '../manager/push/chat-event.js';
+import { TrelInvitationEvent } from '../manager/push/trel-invitation-event.js';
+import type { PushEvent } from '../manager/push/push-event.js';
+import { ScreenCaptureManager } from '../manager/screen-capture-manager.js';
+import { SnoozeManager } from '../manager/snooze-manager.js';
+import { TrayManager } from '../manager/tray-manager.js';
 import { MacInstallRun, UpdateManager } from '../manager/update-manager.js';
 import { WindowManager } from '../manager/window-manager.js';
-import type { Shell, ShellWindow, WindowOptions } from '../shell/types.js';
+import { AutoStart } from '../manager/auto-start.js';
+import { PLAIN_CHANNEL } from '../renderer/controller/channel-map.js';
+import type { ChatJoinRequest, ChatMessageReceived, ChatOpenRequest, ChatReloadRequest, LoadingTimeMap, MediaInfo, ReportRelayMessage, VantrixLogParam } from '../renderer/controller/channel-types.js';
+import { RENDERER_PROCESS_EVENT } from '../renderer/controller/renderer-process-event.js';
+import type { IpcSender, Shell, ShellWindow } from '../shell/types.js';
+import { AUTO_START_NAME } from '../util/auto-start-api.js';
 import { ErrorUtil } from '../util/error-util.js';
 import { getI18nSupport, initI18nSupport, type I18nSupport } from '../util/i18n-support.js';
 import { isoLocalTime } from '../util/local-time.js';
 import { initLocaleUtil } from '../util/locale.js';
 import { logger } from '../util/logger.js';
+import { initPlatformUtil, PLATFORM_UTIL_NAME } from '../util/platform-util.js';
+import { redact } from '../util/redact.js';
+import { ScreenUtils } from '../util/screen-utils.js';
 import { flushSettingsStore } from '../util/storage.js';
-import { StorageUtils } from '../util/storage-utils.js';
+import { StorageUtils, type WindowBounds } from '../util/storage-utils.js';
 import { TimingUtil } from '../util/timing-util.js';
 import { appKeyHeaderFor } from './app-key-header.js';
-import { CLIENT_PAGE_ACCESS } from './window-access.js';
+import { MainMessageSender } from './main-message-sender.js';
+import { MAIN_PROCESS_EVENT } from './main-process-event.js';
+import { openMainWindow } from './main-window.js';
+import { CHECKS, type PayloadCheck } from './payload-checks.js';
+import { chatBridgeObjects } from './window-access.js';
 
 const log = logger('trel:main-process-controller');
 
 const APP_KEY = config.appKey;
 const LOGOUT_THROTTLE_MS = 3000;
-const PUBLIC_IP_NOT_SET = 'public ip not set, yet';
+const BOUNDS_SAVE_DEBOUNCE_MS = 1000;
+const BUBBLE_DELAY_AFTER_PUSH_MS = 50;
+const BUBBLE_DELAY_AFTER_CHAT_FOCUS_MS = 3000;
+const PAGE_CHECKS_PROBES = 3;
+
+const E = RENDERER_PROCESS_EVENT;
+const M = MAIN_PROCESS_EVENT;
 
 /** What the controller needs of the process: its uncaught exceptions. */
 export interface ProcessEvents {
   on(event: 'uncaughtException', listener: (err: unknown) => void): unknown;
 }
 
-/** The main window, frameless and hidden until its page has loaded. */
-export const MAIN_WINDOW_OPTIONS: Omit<WindowOptions, 'icon'> = Object.freeze({
-  access: CLIENT_PAGE_ACCESS,
-  title: 'TREL',
-  width: 320,
-  height: 520,
-  useContentSize: true,
-  minWidth: 320,
-  minHeight: 520,
-  resizable: false,
-  maximizable: false,
-  fullscreenable: false,
-  minimizable: true,
-  skipTaskbar: false,
-  show: false,
-  frame: false,
-  transparent: false,
-  acceptFirstMouse: true,
-  darkTheme: true,
-  codeCache: false,
-});
+/** The search record of "/login" after a forced sign-out. */
+interface LoginSearchParam {
+  kicked: true;
+  kickedMessage: string;
+}
 
 /** Owns every main-process manager for the life of the process. */
 export class MainProcessController {
   private readonly _mainEmitter = new EventEmitter();
-  private _throttledLogoutAndGoLoginPage: ((...args: unknown[]) => void) | null = null;
+  private _throttledLogoutAndGoLoginPage: ((alreadyLoggedOut: boolean, search?: LoginSearchParam) => void) | null = null;
   private _i18nSupport: I18nSupport | null = null;
+  private _screenUtils: ScreenUtils | null = null;
+  private _imageHolder!: ImageHolder;
+  private _publicIpHolder!: PublicIpHolder;
+  private _mainMessageSender!: MainMessageSender;
+  private _screenCaptureManager!: ScreenCaptureManager;
+  private _globalApiDomainFetcher!: GlobalApiDomainFetcher;
+  private _authTokenHolder!: AuthTokenHolder;
+  private _httpApi!: HttpApi;
   private _windowManager: WindowManager | null = null;
-  private _processManager: ProcessManager | null = null;
-  private _updateManager: UpdateManager | null = null;
+  private _processManager!: ProcessManager;
+  private _updateManager!: UpdateManager;
+  private _networkConnection!: NetworkConnection;
+  private _deviceConfigHolder!: DeviceConfigHolder;
+  private _loginManager!: LoginManager;
+  private _menuManager!: MenuManager;
+  private _chatManager!: ChatManager;
+  private _pushEventHolder!: PushEventHolder;
+  private _notiManager!: NotiManager;
+  private _trayManager!: TrayManager;
+  private _snoozeManager!: SnoozeManager;
+  private _flowManager!: FlowManager;
+  private _mediaBounds: Partial<WindowBounds> = {};
+  private _mediaInfo: MediaInfo | undefined;
+  private _openMediaProgress = false;
+  private _everConnected = false;
   private _debugModeOn = false;
+  /** The report window and the chat page that asked for it: one relay at a time. */
+  private _reportRelay: { reportWindow: ShellWindow; requester: ShellWindow; offs: (() => void)[] } | null = null;
 
   constructor(
     private readonly _shell: Shell,
@@ -77,15 +122,20 @@ export class MainProcessController {
 
   private async _onReady(): Promise<void> {
     this._throttledLogoutAndGoLoginPage = TimingUtil._throttle(LOGOUT_THROTTLE_MS)(
-      (...args: unknown[]) => void this._logoutAndGoLoginPage(...args),
+      (alreadyLoggedOut: boolean, search?: LoginSearchParam) => void this._logoutAndGoLoginPage(alreadyLoggedOut, search),
       { trailing: false },
     );
     this._bindProcessEvent();
     await this._initTrelModule();
     this._bindAppEvent();
+    this._bindPowerMonitorEvent();
+    this._bindMainProcessEvent();
+    this._bindRendererProcessEvent();
+    this._bindNetworkEvent();
+    this._bindSystemPreferenceEvent();
     if (!this._shell.app.isPackaged) await this._turnOnDebugMode();
     try {
-      await this._updateManager!.init();
+      await this._updateManager.init();
     } catch (err) {
       if (err instanceof MacInstallRun) return;
       log.error('update start step failed', err);
@@ -96,12 +146,15 @@ export class MainProcessController {
     } catch (err) {
       await this._showErrorDialog(`${this._unknownErrorText()} [${ErrorUtil.convertErrorOrPromiseRejectToString(err)}]`);
       log.error('main window open failure', err);
-      this._processManager!.throttledQuit();
+      this._processManager.throttledQuit();
     }
   }
 
+  // ---------------------------------------------------------------- building the managers
+
   private async _initTrelModule(): Promise<void> {
-    const app = this._shell.app;
+    const shell = this._shell;
+    const app = shell.app;
     const localeInfo = initLocaleUtil({ platform: app.platform, appLocale: app.getLocale() });
     this._i18nSupport = initI18nSupport({
       appLocale: app.getLocale(),
@@ -110,12 +163,60 @@ export class MainProcessController {
       appendSwitch: (name: string, value: string) => app.appendSwitch(name, value),
       localesDir: `${app.getAppPath()}/asset/locales`,
     });
-    this._shell.ipc.publish('i18nSupport', this._i18nSupport);
-    this._shell.ipc.publish('StorageUtils', StorageUtils);
-    this._windowManager = new WindowManager(this._shell);
+    this._screenUtils = new ScreenUtils(shell.screen);
+    const platformUtil = initPlatformUtil({ platform: app.platform, appFolder: app.getAppPath(), isPackaged: app.isPackaged, execPath: app.getPath('exe') });
+    shell.ipc.publish('i18nSupport', this._i18nSupport);
+    shell.ipc.publish('StorageUtils', StorageUtils);
+    shell.ipc.publish(PLATFORM_UTIL_NAME, platformUtil);
+    shell.ipc.publish(AUTO_START_NAME, new AutoStart({ app }));
+    for (const [name, target] of Object.entries(chatBridgeObjects({ storage: StorageUtils, strings: this._i18nSupport }))) {
+      shell.ipc.publish(name, target);
+    }
+
+    this._imageHolder = new ImageHolder(app);
+    this._publicIpHolder = new PublicIpHolder();
+    this._mainMessageSender = new MainMessageSender(shell.ipc);
+    this._screenCaptureManager = new ScreenCaptureManager();
+    this._globalApiDomainFetcher = new GlobalApiDomainFetcher();
+    this._authTokenHolder = new AuthTokenHolder();
+    this._httpApi = new HttpApi(this._globalApiDomainFetcher, this._mainEmitter, this._authTokenHolder, app);
+    this._windowManager = new WindowManager(shell, this._authTokenHolder, this._screenUtils, this._imageHolder);
     this._processManager = new ProcessManager(app);
     this._updateManager = new UpdateManager(app, this._processManager, this._windowManager);
+    this._networkConnection = new NetworkConnection(this._httpApi, this._mainEmitter, shell);
+    this._deviceConfigHolder = new DeviceConfigHolder(this._httpApi);
+    this._loginManager = new LoginManager(this._windowManager, this._httpApi, this._mainEmitter, this._authTokenHolder, this._deviceConfigHolder, this._imageHolder, shell);
+    this._menuManager = new MenuManager();
+    this._chatManager = new ChatManager(shell, this._windowManager, this._httpApi, this._authTokenHolder, this._screenUtils, this._screenCaptureManager, this._imageHolder);
+    this._pushEventHolder = new PushEventHolder(this._windowManager, this._chatManager);
+    this._notiManager = new NotiManager(this._mainEmitter, this._authTokenHolder, this._imageHolder, shell);
+    this._trayManager = new TrayManager();
+    this._snoozeManager = new SnoozeManager(this._trayManager);
+    this._flowManager = new FlowManager(
+      this._notiManager,
+      this._windowManager,
+      this._loginManager,
+      this._snoozeManager,
+      this._updateManager,
+      this._authTokenHolder,
+      this._menuManager,
+      this._publicIpHolder,
+      this._deviceConfigHolder,
+      this._imageHolder,
+      shell.dialogs,
+      app.platform,
+    );
+    this._mediaBounds = StorageUtils.getMediaBounds() ?? {};
+
+    this._globalApiDomainFetcher.setHttpApi(this._httpApi);
+    this._authTokenHolder.initAuthTokenHolder(this._httpApi);
+    this._notiManager.initNotiManager();
+    this._menuManager.initMenuManager(this._snoozeManager, this._trayManager);
+    this._snoozeManager.initSnoozeManager(this._notiManager.isSessionReady(), app.platform === 'darwin' && shell.theme.shouldUseDarkColors());
+    await this._publicIpHolder.initPublicIpHolder();
   }
+
+  // ---------------------------------------------------------------- shell events
 
   private _bindAppEvent(): void {
     const app = this._shell.app;
@@ -127,11 +228,12 @@ export class MainProcessController {
     });
     app.on('activate', () => this._windowManager!.showMainWindowOnTrayClick());
     app.on('before-quit', () => {
-      this._processManager!.setPreventQuit(false);
+      this._processManager.setPreventQuit(false);
+      this._trayManager.destroyTray();
     });
     app.on('quit', () => flushSettingsStore());
     app.on('window-all-closed', () => {
-      if (app.platform !== 'darwin') this._processManager!.throttledQuit();
+      if (app.platform !== 'darwin') this._processManager.throttledQuit();
     });
   }
 
@@ -149,44 +251,481 @@ export class MainProcessController {
     });
   }
 
+  private _bindPowerMonitorEvent(): void {
+    const power = this._shell.powerMonitor;
+    const reloadView = () => this._windowManager!.sendEventToMainWindow(E.MAIN_WINDOW.RELOAD_VIEW);
+    power.on('suspend', () => void this._flowManager.goToSleepMode());
+    power.on('resume', () => {
+      this._flowManager.resumeFromSleepMode();
+      void reloadView();
+    });
+    power.on('lock-screen', () => void this._flowManager.lockScreen());
+    power.on('unlock-screen', () => {
+      this._flowManager.unlockScreen();
+      void reloadView();
+    });
+  }
+
+  private _bindSystemPreferenceEvent(): void {
+    if (this._shell.app.platform !== 'darwin') return;
+    this._shell.theme.on('updated', () => this._snoozeManager.changeDarkMode(this._shell.theme.shouldUseDarkColors()));
+  }
+
+  private _bindNetworkEvent(): void {
+    this._networkConnection.bindSystemOnline();
+  }
+
+  // ---------------------------------------------------------------- the in-process bus
+
+  private _bindMainProcessEvent(): void {
+    const bus = this._mainEmitter;
+    const windows = this._windowManager!;
+    const on = (event: string, handler: (...args: unknown[]) => unknown) =>
+      bus.on(event, (...args: unknown[]) => {
+        Promise.resolve()
+          .then(() => handler(...args))
+          .catch((err) => log.warn(`handler of ${event} failed`, err));
+      });
+
+    on(M.API.AUTH_ERROR, () => this._goLoginOnExternalLogout(this._string('ID_STR_LOGIN_ERROR')));
+    on(M.NOTI.NEW_MESSAGE, async (message) => {
+      windows.delayedRefreshBubbleCount(BUBBLE_DELAY_AFTER_PUSH_MS);
+      const pushEvent = this._pushEventHolder.createPushEventWithoutPushId(message as never);
+      if (!pushEvent) return;
+      await this._notifyPush(pushEvent, message);
+      const eventName = pushEvent.getEventName();
+      if (TrelInvitationEvent.isSameEventType(eventName)) {
+        await windows.sendEventToMainWindow(E.TREL.REFRESH_TREL_LIST);
+        return;
+      }
+      if (ChatEvent.isSameEventType(eventName) && pushEvent instanceof ChatEvent && pushEvent.isValidForUpdateChannel()) {
+        await this._chatManager.updateChannelList(
+          'notification',
+          pushEvent.getChannelId()!,
+          pushEvent.getWriterName()!,
+          pushEvent.getChatMessage()!,
+          pushEvent.getUnreadCount()!,
+          pushEvent.getMessageNo(),
+        );
+      }
+    });
+    on(M.NOTI.KICKED, () => this._goLoginOnExternalLogout(this._string('ID_STR_LOGIN_KICK')));
+    on(M.NOTI.DISCONNECTED, async () => {
+      this._snoozeManager.changeToDisconnectedTray();
+      await windows.sendEventToMainWindow(E.NOTI.NOTI_DISCONNECTED);
+    });
+    on(M.NOTI.RECONNECT, () => this._flowManager.debouncedWsConnectAndRetry());
+    on(M.NOTI.SERVER_ERROR, (err) => {
+      log.warn('NOTI.SERVER_ERROR', err);
+      this._flowManager.debouncedWsConnectAndRetry();
+    });
+    on(M.NOTI.CONNECTED, async () => {
+      this._snoozeManager.changeToExDisconnectedTray();
+      if (!this._everConnected) {
+        this._everConnected = true;
+        return;
+      }
+      await windows.sendEventToMainWindow(E.MAIN_WINDOW.RELOAD_VIEW);
+    });
+    on(M.LOGIN.AUTH_SUCCESS, () => windows.sendEventToMainWindow(E.MAIN_WINDOW.LOADING_STATUS, true));
+    on(M.LOGIN.AUTH_FAILURE, () => windows.sendEventToMainWindow(E.MAIN_WINDOW.LOADING_STATUS, false));
+    on(M.LOGOUT_CLICKED, () => this._throttledLogoutAndGoLoginPage!(false));
+    on(M.LOGOUT, () => this._menuManager.convertToLogoutStatusMenu());
+    on(M.NETWORK.INTERNET_ENABLED, () => this._processOfflineToOnline());
+    on(M.NETWORK.INTERNET_DISABLED, () => this._processOnlineToOffline());
+  }
+
+  /** Going offline: every step runs even when an earlier one fails, so the reconnect loop always starts. */
+  private async _processOnlineToOffline(): Promise<void> {
+    const steps: [string, () => unknown][] = [
+      ['store the online flag', () => StorageUtils.setStateIsOnline(false)],
+      ['close the notification session', () => this._flowManager.wsDisconnect()],
+      ['tell the main window', () => this._windowManager!.sendEventToMainWindow(E.NETWORK.CONNECT_STATUS_CHANGED)],
+      ['stop an update download', () => this._updateManager.abortDownload()],
+      ['start the reconnect loop', () => this._flowManager.debouncedWsConnectAndRetry()],
+    ];
+    for (const [what, step] of steps) {
+      try {
+        await step();
+      } catch (err) {
+        log.warn(`going offline: ${what} failed`, err);
+      }
+    }
+  }
+
+  async _processOfflineToOnline(): Promise<void> {
+    StorageUtils.setStateIsOnline(true);
+    this._flowManager.debouncedWsConnectAndRetry();
+    await this._windowManager!.sendEventToMainWindow(E.NETWORK.CONNECT_STATUS_CHANGED);
+  }
+
+  async _notifyPush(pushEvent: PushEvent, message: unknown): Promise<void> {
+    if (this._snoozeManager.isSnoozeState() || !StorageUtils.getConfigNotiEnabled()) return;
+    if (pushEvent instanceof ChatEvent) {
+      const channelId = pushEvent.getChannelId() ?? '';
+      await this._windowManager!.closeChatIfOldWindow(channelId);
+      if (this._windowManager!.isFocusedChatChannel(channelId)) return;
+    }
+    const notificationData = await this._pushEventHolder.savePushEventAndGetNotificationData(pushEvent, message as never);
+    this._notiManager.notifyPush(notificationData);
+  }
+
+  // ---------------------------------------------------------------- sign-out
+
+  private _goLoginOnExternalLogout(errorMessage: string): void {
+    this._throttledLogoutAndGoLoginPage!(true, { kicked: true, kickedMessage: errorMessage });
+  }
+
+  async _logoutAndGoLoginPage(alreadyLoggedOut: boolean, loginSearchParam?: LoginSearchParam): Promise<void> {
+    if (await this._checkPreventLogout()) return;
+    const windows = this._windowManager!;
+    await this._flowManager.logoutProcess(alreadyLoggedOut);
+    await windows.sendEventToMainWindow(E.MAIN_WINDOW.RESET_DATA);
+    await windows.closeAllWindowExceptMain();
+    await windows.sendEventToMainWindow(E.MAIN_WINDOW.CHANGE_PATH, loginSearchParam ? { path: '/login', search: loginSearchParam } : { path: '/login' });
+    await windows.setFocus(constants.WINDOW.MAIN_WINDOW_NAME);
+    this._authTokenHolder.setLogin(false);
+    this._menuManager.convertToLogoutStatusMenu();
+  }
+
+  async _checkPreventLogout(): Promise<boolean> {
+    try {
+      const mainWindow = await this._windowManager!.getAsyncMainWindow();
+      return (await this._mainMessageSender.sendMsgToRendererAndGetResult(mainWindow, E.MAIN_WINDOW.CURRENT_IN_LOGIN_VIEW)) === true;
+    } catch (err) {
+      log.error('login_view_check_error', err);
+      return true;
+    }
+  }
+
+  // ---------------------------------------------------------------- page requests
+
+  /** Binds a page channel behind its payload check; a payload that fails never reaches a manager. */
+  private _on(channel: string, check: PayloadCheck, handler: (sender: IpcSender, ...args: never[]) => unknown): void {
+    this._shell.ipc.on(channel, (sender, ...args) => {
+      if (!check(args)) {
+        log.warn(`dropped a malformed message on ${channel}`);
+        return;
+      }
+      Promise.resolve()
+        .then(() => handler(sender, ...(args as never[])))
+        .catch((err) => log.warn(`handler of ${channel} failed`, err));
+    });
+  }
+
+  /** Answers a request on the reply channel that comes as its last argument. */
+  private _answer(sender: IpcSender, args: readonly unknown[], work: () => Promise<unknown>): Promise<void> {
+    const reply = args[args.length - 1];
+    if (typeof reply !== 'string') return Promise.resolve();
+    return this._mainMessageSender.runPromiseAndSendResultToRenderer(Promise.resolve().then(work), reply, sender);
+  }
+
+  private _bindRendererProcessEvent(): void {
+    const ipc = this._shell.ipc;
+    const windows = this._windowManager!;
+    const reply = (args: readonly unknown[]) => typeof args[args.length - 1] === 'string';
+
+    this._on(E.TRAY.SHOW_NEW_ICON, CHECKS.text, (_s, badge: string) => this._snoozeManager.changeToNewTray(badge));
+    this._on(E.TRAY.SHOW_CONNECTED_ICON, CHECKS.text, (_s, badge: string) => this._snoozeManager.changeToConnectedTray(badge));
+    this._on(E.NOTI.CLICK, CHECKS.text, async (_s, desktopPushId: string) => {
+      try {
+        await this._pushEventHolder.processOnNotificationClick(desktopPushId);
+      } catch (err) {
+        log.error('click push Message error', err);
+      }
+    });
+
+    this._on(E.CHAT.OPEN_CREATE_CHANNEL, CHECKS.none, () => this._chatManager.openCreateChannel());
+    this._on(E.CHAT.OPEN_CHAT, CHECKS.chatOpen, async (_s, request: ChatOpenRequest) => {
+      try {
+        await this._chatManager.openChat(request.trelNo, request.channelId, request.purpose ?? undefined, request.isRecruiting);
+      } catch (err) {
+        const text = redact(ErrorUtil.convertErrorOrPromiseRejectToString(err));
+        await this._showErrorDialog(`${this._string('ID_STR_ERROR_NETWORK_RETRY_MSG')} [${text}]`);
+        log.warn('open chat error', text);
+      }
+    });
+    this._on(E.CHAT.RELOAD, CHECKS.chatReload, (_s, request: ChatReloadRequest) => this._chatManager.reloadChat(request.trelNo, request.channelId));
+    ipc.handleSync(E.CHAT.MEDIA_INFO_FETCH, () => this._mediaInfo);
+    this._on(E.CHAT.OPEN_MEDIA, CHECKS.record, (_s, mediaInfo: MediaInfo) => this._openMedia(mediaInfo));
+    this._on(E.CHAT.OPEN_REPORT, CHECKS.text, (sender, query: string) => this._openReport(sender.window, query));
+    this._on(E.CHAT.JOIN, CHECKS.chatJoin, (sender, request: ChatJoinRequest) => this._joinChat(sender, request));
+    this._on(E.CHAT.MESSAGE_RECEIVED, CHECKS.record, (_s, m: ChatMessageReceived) =>
+      this._chatManager.updateChannelList(m.replaceType, m.channelId, m.userName, m.content, m.unreadCount, m.messageNo),
+    );
+    this._on(E.CHAT.CAPTURE, CHECKS.none, async (sender) => {
+      const result = await this._chatManager.capture().catch(() => null);
+      if (result?.operation === 'upload' && !sender.window.isDestroyed()) sender.window.send(PLAIN_CHANNEL.CHAT_UPLOAD, result.filepath);
+    });
+    this._on(E.CHAT.PUSH_TIME_SET, CHECKS.number, (_s, time: number) => windows.sendAllChatWindow(PLAIN_CHANNEL.CHAT_SET_PUSH_TIME, time));
+    this._on(E.CHAT.CLOSE_CHAT_WINDOW, CHECKS.channelId, (_s, channelId: string) => windows.closeChatWindow(channelId));
+    ipc.handleSync(E.CHAT.IS_CHAT_CHANNEL_OPEN, (_s, channelId) => windows.isOpenChatPromiseExist(String(channelId)));
+    this._on(E.CHAT.WINDOW_FOCUSED, CHECKS.channelId, async (_s, channelId: string) => {
+      if (!this._authTokenHolder.isLogin()) return;
+      windows.delayedRefreshBubbleCount(BUBBLE_DELAY_AFTER_CHAT_FOCUS_MS);
+      await windows.sendEventToMainWindow(E.CHAT.REFRESH_FOCUSED_CHANNEL, channelId);
+    });
+    this._on(E.CHAT.LOAD_FINISHED, CHECKS.record, (_s, map: LoadingTimeMap) => this._focusFlip(map));
+
+    this._on(E.UPDATE.ABORT, CHECKS.none, () => this._updateManager.abortDownload(true));
+    ipc.handleSync(E.UPDATE.GET_MANIFEST_URL, () => this._updateManager.getManifestUrl());
+    this._on(E.UPDATE.CHECK_AND_GO_INIT_PAGE, CHECKS.none, () => this._flowManager.checkUpdateAndGoInitPage());
+    this._on(E.UPDATE.RUN_UPDATE, CHECKS.none, async () => {
+      await windows.sendEventToMainWindow(E.UPDATE.FAILURE, this._updateManager.getManifestUrl());
+      await windows.showAndFocusMainWindow();
+    });
+    this._on(E.PROCESS.CHANGE_TO_DEBUG_MODE, CHECKS.none, () => this._turnOnDebugMode());
+    this._on(E.SETTING.LANGUAGE_CHANGED, CHECKS.record, (_s, change: { pcWebLanguage?: unknown }) => this._changeLanguage(change.pcWebLanguage));
+    this._on(E.MENU.SHOW, CHECKS.none, async () => this._menuManager.popupMainMenu(await windows.getAsyncMainWindow()));
+
+    ipc.handleSync(E.LOGIN.IS_LOGIN, () => this._authTokenHolder.isLogin());
+    this._on(E.LOGIN.PHONE_LOGIN, CHECKS.none, () => this._flowManager.loginByPhoneNumber());
+    this._on(E.LOGIN.EMAIL_LOGIN, CHECKS.none, () => this._flowManager.loginByEmail());
+    this._on(E.LOGIN.LOGIN_BY_TYPE, CHECKS.oauthType, (_s, type: string) => this._flowManager.loginBy(type));
+    this._on(E.LICENSE.OPEN_LICENSE_WINDOW, CHECKS.none, () => windows.openLicensesWindow());
+
+    this._on(E.API.GET_API, CHECKS.apiCall, (sender, ...args: never[]) =>
+      this._answer(sender, args, () => this._httpApi.getLoginApi(args[0], args[1] ?? undefined)),
+    );
+    this._on(E.API.LOGIN_UNNECESSARY_GET_API, CHECKS.apiCall, (sender, ...args: never[]) =>
+      this._answer(sender, args, () => this._httpApi.loginUnnecessaryGetTrelApi(args[0], args[1] ?? undefined)),
+    );
+    this._on(E.API.POST_API, CHECKS.apiCall, (sender, ...args: never[]) =>
+      this._answer(sender, args, () => this._httpApi.postLoginApi(args[0], args[1] ?? undefined)),
+    );
+    this._on(E.API.VANTRIX_LOG, CHECKS.vantrixLog, (_s, param: VantrixLogParam) => this._httpApi.sendVantrixLog(param));
+
+    this._on(E.DIALOG.SHOW_ERROR, CHECKS.text, (_s, message: string) => this._showErrorDialog(message));
+    this._on(E.NETWORK.CHECK_ONLINE_THEN_CONNECT_PROCESS, (args) => reply(args), (sender, ...args: never[]) =>
+      this._answer(sender, args, async () => {
+        const online = await this._networkConnection.checkInternetRepeatedly(PAGE_CHECKS_PROBES);
+        if (online) await this._processOfflineToOnline();
+        return online;
+      }),
+    );
+    this._on(E.NETWORK.NETWORK_CHECK_INTERNET_AVAILABLE, (args) => reply(args), (sender, ...args: never[]) =>
+      this._answer(sender, args, () => this._networkConnection.checkInternetRepeatedly(PAGE_CHECKS_PROBES)),
+    );
+    this._on(E.WINDOW.EXTERNAL_OPEN, CHECKS.text, (_s, address: string) => windows.openExternal(address));
+    this._on(E.WINDOW.EXTERNAL_OPEN_WITH_AUTH_CHECK, CHECKS.text, (_s, address: string) => windows.openExternalWithTrelAuthCheck(address));
+    this._on(E.SCREEN_CAPTURE.FLUSH, CHECKS.none, () => this._screenCaptureManager.flush());
+    this._on(E.SETTING.PREVIEW_SUPPORT_CHANGED, CHECKS.boolean, (_s, preview: boolean) =>
+      this._deviceConfigHolder.setDevicePushConfig(preview).catch(() => undefined),
+    );
+    this._on(E.SETTING.GET_PREVIEW_SUPPORT, (args) => reply(args), (sender, ...args: never[]) =>
+      this._answer(sender, args, async () => this._deviceConfigHolder.isPreviewSupport()),
+    );
+  }
+
+  /** The media viewer: reloaded when open, else opened at its saved place. */
+  private async _openMedia(mediaInfo: MediaInfo): Promise<void> {
+    if (this._openMediaProgress) return;
+    this._openMediaProgress = true;
+    this._mediaInfo = mediaInfo;
+    const windows = this._windowManager!;
+    const open = await windows.getAsyncWindow('mediaViewer');
+    if (open && !open.isDestroyed()) {
+      try {
+        open.send(PLAIN_CHANNEL.RELOAD, mediaInfo);
+        open.focus();
+        open.once('did-finish-load', () => (this._openMediaProgress = false));
+      } catch (err) {
+        this._openMediaProgress = false;
+        log.error('chat open media error', err);
+      }
+      return;
+    }
+    try {
+      const result = await this._chatManager.openMedia();
+      if (result.alreadyOpened || !result.win) {
+        this._openMediaProgress = false;
+        return;
+      }
+      const win = result.win;
+      win.removeMenu();
+      win.on('did-finish-load', () => (this._openMediaProgress = false));
+      win.on('closed', () => (this._openMediaProgress = false));
+      const saveBounds = () => {
+        if (win.isDestroyed()) return;
+        this._mediaBounds = win.getBounds();
+        StorageUtils.setMediaBounds(this._mediaBounds as WindowBounds);
+      };
+      const saveLater = TimingUtil._debounce(BOUNDS_SAVE_DEBOUNCE_MS)(saveBounds);
+      win.on('move', saveLater);
+      win.on('moved', saveLater);
+      win.on('close', saveBounds);
+      const saved = this._mediaBounds;
+      try {
+        if (saved.x !== undefined && saved.y !== undefined && this._screenUtils!.validPosition(saved as WindowBounds)) {
+          win.setPosition(saved.x, saved.y);
+        } else {
+          const focused = this._shell.getFocusedWindow();
+          if (!focused) throw new Error('no focused window');
+          const { x, y } = this._screenUtils!.getPopupXY(focused.getBounds(), win.getBounds(), 'left');
+          win.setPosition(x, y);
+        }
+      } catch (err) {
+        log.warn('openMedia setPosition error', err);
+      }
+      win.show();
+      await result.openPromise;
+    } catch (err) {
+      this._openMediaProgress = false;
+      const text = redact(ErrorUtil.convertErrorOrPromiseRejectToString(err));
+      await this._showErrorDialog(`${this._string('ID_STR_ERROR_NETWORK_RETRY_MSG')} [${text}]`);
+      log.error('chat open media error', text);
+    }
+  }
+
+  /** The report window and its relay with the chat page that asked for it. */
+  private async _openReport(requester: ShellWindow, query: string): Promise<void> {
+    const result = await this._chatManager.openReport(query);
+    if (result.alreadyOpened || !result.win) return;
+    const reportWindow = result.win;
+    this._releaseReportRelay();
+    const relay = { reportWindow, requester, offs: [] as (() => void)[] };
+    this._reportRelay = relay;
+    reportWindow.removeMenu();
+    reportWindow.on('closed', () => {
+      if (this._reportRelay === relay) this._releaseReportRelay();
+    });
+    reportWindow.once('dom-ready', () => {
+      if (reportWindow.isDestroyed()) return;
+      reportWindow.send(PLAIN_CHANNEL.PAGE_READY, query);
+      try {
+        const focused = this._shell.getFocusedWindow();
+        if (focused) {
+          const { x, y } = this._screenUtils!.getPopupXY(focused.getBounds(), reportWindow.getBounds(), 'left');
+          reportWindow.setPosition(x, y);
+        }
+      } catch {
+        // left where the shell put it
+      }
+      reportWindow.show();
+    });
+    relay.offs.push(
+      this._shell.ipc.on(E.REPORT.TREL_REPORT_REQUEST, (sender, message) => {
+        if (this._reportRelay !== relay || sender.window !== reportWindow) return;
+        const pending = this._shell.ipc.once(E.CHAT.TREL_CHAT_REQUEST_RESULT, (chatSender, data) => {
+          if (chatSender.window !== requester || reportWindow.isDestroyed()) return;
+          reportWindow.send(E.REPORT.TREL_REPORT_REQUEST_RESULT, data);
+        });
+        relay.offs.push(pending);
+        if (requester.isDestroyed()) return;
+        try {
+          requester.send(E.CHAT.TREL_CHAT_REQUEST, message as ReportRelayMessage);
+        } catch (err) {
+          log.error('trel_chat_report_error', err);
+        }
+      }),
+    );
+    try {
+      await result.openPromise;
+    } catch (err) {
+      log.error('report open error', redact(ErrorUtil.convertErrorOrPromiseRejectToString(err)));
+    }
+  }
+
+  private _releaseReportRelay(): void {
+    this._reportRelay?.offs.forEach((off) => off());
+    this._reportRelay = null;
+  }
+
+  private async _joinChat(sender: IpcSender, request: ChatJoinRequest): Promise<void> {
+    try {
+      const response = await this._chatManager.joinChat(request.userNos, request.trelNo, request.type);
+      await this._windowManager!.sendEventToMainWindow(E.MAIN_WINDOW.UPDATE_CHAT_CHANNEL_LIST);
+      if (!sender.window.isDestroyed()) sender.window.send(PLAIN_CHANNEL.CREATE_CHAT_COMPLETE, response);
+    } catch (reason) {
+      const message = (reason as { result_data?: { message?: unknown } } | null)?.result_data?.message;
+      if (typeof message === 'string' && message) {
+        try {
+          await this._shell.dialogs.showMessageBox(null, { message, title: 'TREL', type: 'none', icon: iconOption(this._imageHolder.getTrelIcon32()) } as never);
+        } catch (err) {
+          log.error('chat join open dialog error', err);
+        }
+      } else {
+        log.error('join chat error', reason);
+      }
+    }
+  }
+
+  /** A chat page cannot see a focus change before it was ready: flip the focus once it is. */
+  private async _focusFlip(map: LoadingTimeMap): Promise<void> {
+    const win = await this._windowManager!.getAsyncWindow(this._windowManager!.makeChatWindowName(String(map.channelId)));
+    if (!win || win.isDestroyed()) return;
+    this._chatManager.logIfSlowOpenedChat(map);
+    if (map.hasFocus) {
+      win.blur();
+      win.focus();
+    } else {
+      win.focus();
+      win.blur();
+      win.showInactive();
+    }
+  }
+
+  private async _changeLanguage(language: unknown): Promise<void> {
+    const supported = this._i18nSupport!.getSupportLanguages().map((entry) => entry.languageKey);
+    if (typeof language !== 'string' || !supported.includes(language)) {
+      log.warn('LANGUAGE_CHANGE failed: not a language of the client');
+      return;
+    }
+    try {
+      await this._httpApi.postLoginApi('/v1/set_pcweb_language', { change_language: language });
+      this._i18nSupport!.setLocale(language);
+      this._menuManager.initMenuItems();
+      this._menuManager.convertToLoginStatusMenu();
+      await this._loginManager.setDeviceInfo();
+      await this._windowManager!.sendEventToMainWindow(E.MAIN_WINDOW.CHANGE_PATH, { path: '/news' });
+      await this._windowManager!.closeAllWindowExceptMain();
+    } catch (err) {
+      log.error('LANGUAGE_CHANGE failed', err);
+    }
+  }
+
+  // ---------------------------------------------------------------- debug, boxes, main window
+
   private async _turnOnDebugMode(): Promise<void> {
     if (this._debugModeOn) return;
     this._debugModeOn = true;
     await this._windowManager!.openAllWindowDevTools();
+    this._notiManager.turnOnDebugMode();
     this._shell.app.openDevToolsForNewWindows();
   }
 
   /** The error box: "[" public IP "] [" local time "] " and the message. */
   async _showErrorDialog(msg: string): Promise<void> {
     try {
-      await this._shell.dialogs.showErrorBox('Error', `[${PUBLIC_IP_NOT_SET}] [${isoLocalTime()}] ${msg}`);
+      const ip = this._publicIpHolder?.getPublicIp() ?? 'public ip not set, yet';
+      await this._shell.dialogs.showErrorBox('Error', `[${ip}] [${isoLocalTime()}] ${msg}`);
     } catch (err) {
       log.error('open dialog error', err);
     }
   }
 
+  private _string(key: string): string {
+    return (this._i18nSupport ?? getI18nSupport())?.getString(key) ?? key;
+  }
+
   private _unknownErrorText(): string {
-    return (this._i18nSupport ?? getI18nSupport())?.getString('ID_STR_MESSAGE_UNKNOWN_ERROR') ?? 'Unknown error occurred.';
+    const text = this._string('ID_STR_MESSAGE_UNKNOWN_ERROR');
+    return text === 'ID_STR_MESSAGE_UNKNOWN_ERROR' ? 'Unknown error occurred.' : text;
   }
 
   private async _openMainWindow(): Promise<void> {
     const windowManager = this._windowManager!;
-    const result = windowManager.openBrowserWindow(constants.WINDOW.MAIN_WINDOW_NAME, this._shell.pageUrl('main'), { ...MAIN_WINDOW_OPTIONS });
-    if (result.alreadyOpened || !result.win || !result.openPromise) return;
-    const win: ShellWindow = result.win;
-    win.removeMenu();
-    win.setTitle(this._i18nSupport!.getString('app_title'));
-    win.on('did-finish-load', () => {
-      if (!win.isDestroyed()) win.show();
+    await openMainWindow({
+      shell: this._shell,
+      windowManager,
+      processManager: this._processManager,
+      authTokenHolder: this._authTokenHolder,
+      screenUtils: this._screenUtils!,
+      imageHolder: this._imageHolder,
+      i18n: this._i18nSupport!,
     });
-    win.on('closed', () => this._processManager!.throttledQuit());
-    await result.openPromise;
     // Taking it from the registry marks the main window as loaded for the uncaught-exception rule.
     await windowManager.getAsyncMainWindow();
     log.info('main window loaded');
-  }
-
-  private async _logoutAndGoLoginPage(..._args: unknown[]): Promise<void> {
-    // The sign-out flow arrives with the session managers.
   }
 }

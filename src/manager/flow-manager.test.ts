@@ -51,7 +51,7 @@ function makeFlow(overrides: { update?: boolean | Error; loginFlag?: boolean; se
     setLogin: vi.fn((value: boolean) => (login = value)),
     isLogin: () => login,
     refreshTokenIfNotValid: vi.fn(async () => (login = true)),
-    refreshToken: vi.fn(async () => (login = true)),
+    refreshAccessToken: vi.fn(async () => (login = true)),
   };
   const menus = { initMenuItems: vi.fn(), convertToLoginStatusMenu: vi.fn(), convertToLogoutStatusMenu: vi.fn() };
   const dialogs = { showMessageBox: vi.fn(async () => ({ response: 0 })) };
@@ -65,7 +65,7 @@ function makeFlow(overrides: { update?: boolean | Error; loginFlag?: boolean; se
     menus,
     { getPublicIp: () => '203.0.113.7' },
     { getDevicePushConfig: vi.fn(async () => undefined) },
-    {},
+    { makeImageByPath: () => ({ path: '', data: Buffer.alloc(0), isEmpty: () => true }) as never },
     dialogs,
     'linux',
   );
@@ -122,7 +122,7 @@ describe('start-screen choice', () => {
     StorageUtils.setLoginAutoLogin(true);
     const { flow, tokens, paths } = makeFlow({ loginFlag: false });
     await flow.checkUpdateAndGoInitPage();
-    expect(tokens.refreshToken).toHaveBeenCalled();
+    expect(tokens.refreshAccessToken).toHaveBeenCalled();
     expect(paths).toEqual(['/news']);
   });
 

@@ -7,6 +7,7 @@ import { StorageUtils } from '../util/storage-utils.js';
 import { TimingUtil } from '../util/timing-util.js';
 import { getI18nSupport } from '../util/i18n-support.js';
 import type { WindowBounds } from '../util/storage-utils.js';
+import { iconOption, type AppImage } from './image-holder.js';
 
 const log = logger('trel:flow-manager');
 
@@ -48,7 +49,7 @@ export interface FlowAuthTokenHolder {
   setLogin(login: boolean): void;
   isLogin(): boolean;
   refreshTokenIfNotValid(): Promise<unknown>;
-  refreshToken?(): Promise<unknown>;
+  refreshAccessToken(): Promise<unknown>;
 }
 export interface FlowMenuManager {
   initMenuItems(): void;
@@ -62,7 +63,7 @@ export interface FlowDeviceConfigHolder {
   getDevicePushConfig(): Promise<unknown>;
 }
 export interface FlowImageHolder {
-  makeImageByPath?(relativePath: string): string;
+  makeImageByPath(relativePath: string): AppImage;
 }
 export interface FlowDialogs {
   showMessageBox(window: ShellWindow | null, options: { type?: 'none' | 'info' | 'error'; title?: string; message: string; icon?: string }): Promise<unknown>;
@@ -170,7 +171,7 @@ export class FlowManager {
     try {
       // After a failed earlier attempt the flag is down while the pair may still be fresh:
       // refresh first, so the registration requests are never parked for good.
-      if (!this._authTokenHolder.isLogin() && this._authTokenHolder.refreshToken) await this._authTokenHolder.refreshToken();
+      if (!this._authTokenHolder.isLogin()) await this._authTokenHolder.refreshAccessToken();
       else await this._authTokenHolder.refreshTokenIfNotValid();
       await this._loginManager.setDeviceToken();
       await this._loginManager.getProfile();
@@ -221,12 +222,13 @@ export class FlowManager {
     if (!mainWindow) return;
     const networkText = getI18nSupport()?.getString('ID_STR_ERROR_NETWORK') ?? 'Check your connection and try again!';
     const ip = this._publicIpHolder.getPublicIp() || PUBLIC_IP_NOT_SET;
-    const icon =
+    const iconPath =
       this._platform === 'win32'
-        ? this._imageHolder.makeImageByPath?.('/asset/images/icon/intransparency/icon_32x32.png')
+        ? '/asset/images/icon/intransparency/icon_32x32.png'
         : this._platform === 'linux'
-          ? this._imageHolder.makeImageByPath?.('/asset/images/icon/icon_32x32.png')
-          : undefined;
+          ? '/asset/images/icon/icon_32x32.png'
+          : null;
+    const icon = iconPath ? iconOption(this._imageHolder.makeImageByPath(iconPath)) : undefined;
     try {
       await this._dialogs.showMessageBox(mainWindow, {
         type: 'none',

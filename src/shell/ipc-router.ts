@@ -15,11 +15,11 @@ export type SyncAnswer = { ok: true; value: unknown } | { ok: false; error: stri
 
 /** What a page may do with its own window through the shell. */
 export type WindowOperation =
-  | 'show' | 'hide' | 'close' | 'minimize' | 'focus' | 'isVisible' | 'getBounds'
+  | 'show' | 'hide' | 'close' | 'minimize' | 'maximize' | 'unmaximize' | 'isMaximized' | 'focus' | 'isVisible' | 'getBounds'
   | 'setContentSize' | 'setMinimumSize' | 'setMaximumSize' | 'setResizable';
 
 const WINDOW_OPERATIONS: ReadonlySet<string> = new Set<WindowOperation>([
-  'show', 'hide', 'close', 'minimize', 'focus', 'isVisible', 'getBounds',
+  'show', 'hide', 'close', 'minimize', 'maximize', 'unmaximize', 'isMaximized', 'focus', 'isVisible', 'getBounds',
   'setContentSize', 'setMinimumSize', 'setMaximumSize', 'setResizable',
 ]);
 

@@ -228,10 +228,18 @@ export interface ShellWindow extends Events<WindowEventMap> {
   hide(): void;
   isVisible(): boolean;
   focus(): void;
+  /** Gives the keyboard focus away. */
+  blur(): void;
+  /** Shows the window without giving it the focus. */
+  showInactive(): void;
   isFocused(): boolean;
   minimize(): void;
   restore(): void;
   isMinimized(): boolean;
+  maximize(): void;
+  /** Back to the size and place the window had before it was maximised. */
+  unmaximize(): void;
+  isMaximized(): boolean;
   /** Asks the window to close: raises `close`, which may be cancelled. */
   close(): void;
   /** Closes without asking. */

@@ -1,4 +1,63 @@
-import { createApp } from 'vue';
+/** The main window's page: boots `trelDesktopApp` with its routes, directives and filters. */
+import { createApp, type Component } from 'vue';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import type { MainWindowPath } from '../renderer/controller/channel-types.js';
+import { installDirectives } from './directives.js';
+import { installFilters } from './filters.js';
+import ChatView from './main/chat-view.vue';
+import FeedView from './main/feed-view.vue';
+import LoginView from './main/login-view.vue';
+import NewsView from './main/news-view.vue';
+import OfflineView from './main/offline-view.vue';
+import TrelView from './main/trel-view.vue';
+import UpdateView from './main/update-view.vue';
 import MainWindowApp from './main-window-app.vue';
+import { MAIN_ROUTES, OFFLINE_PATH } from './main-route-table.js';
+import { TREL_DESKTOP_APP, TrelDesktopApp, reportUncaughtException } from './trel-desktop-app.js';
 
-createApp(MainWindowApp).mount('#app');
+const VIEWS: Record<MainWindowPath, Component> = {
+  '/update': UpdateView,
+  '/login': LoginView,
+  '/news': NewsView,
+  '/chat': ChatView,
+  '/trel': TrelView,
+  '/feed': FeedView,
+  '/offline': OfflineView,
+};
+
+// Pinch zoom arrives as wheel events with the control key.
+document.addEventListener(
+  'wheel',
+  (event) => {
+    if (event.ctrlKey) event.preventDefault();
+  },
+  { passive: false },
+);
+window.addEventListener('error', (event) => reportUncaughtException(event.error ?? event.message));
+
+// A file dropped on the window, or a middle click, does nothing.
+for (const type of ['dragover', 'drop', 'auxclick']) {
+  document.addEventListener(type, (event) => {
+    event.preventDefault();
+    event.stopPropagation();
+  });
+}
+
+const router = createRouter({
+  history: createMemoryHistory(),
+  routes: [
+    ...MAIN_ROUTES.map((route) => ({ path: route.path, component: VIEWS[route.path] })),
+    // Any other path, the empty start path included.
+    { path: '/:pathMatch(.*)*', redirect: OFFLINE_PATH },
+  ],
+});
+
+const trelDesktopApp = new TrelDesktopApp(router);
+const app = createApp(MainWindowApp);
+app.config.errorHandler = (err) => reportUncaughtException(err);
+installDirectives(app);
+installFilters(app);
+app.provide(TREL_DESKTOP_APP, trelDesktopApp);
+trelDesktopApp.run();
+app.use(router);
+app.mount('#app');

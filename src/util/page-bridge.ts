@@ -12,6 +12,9 @@ export interface PageWindowApi {
   hide(): void;
   close(): void;
   minimize(): void;
+  maximize(): void;
+  unmaximize(): void;
+  isMaximized(): boolean;
   focus(): void;
   isVisible(): boolean;
   getBounds(): { x: number; y: number; width: number; height: number };

@@ -1,15 +1,73 @@
 /** The API host and its fallback host ("api", "api-temp"); the app key is checked before this runs. */
-import type { RoleHandler } from '../context.js';
+import type { ServerResponse } from 'node:http';
+import type { RecordedRequest, RoleHandler, StandInContext } from '../context.js';
+import { answerInForm, AUTH_FAILURE_CODE, SUCCESS_CODE } from '../answer-form.js';
 import { apiResult } from '../respond.js';
+import { bearerOf, type Session } from '../tokens.js';
 
-/** The API host's code for a success. */
-export const SUCCESS_CODE = 1;
+export { SUCCESS_CODE } from '../answer-form.js';
 
-export const handleApi: RoleHandler = (req, res, ctx) => {
+export const LOOKUP_PATH = '/v2.0.0/get_server_domain';
+const INVALID_PARAMETER_CODE = 2;
+
+type SignedInCall = (req: RecordedRequest, session: Session, ctx: StandInContext) => unknown;
+
+function pushConfigKey(session: Session): string {
+  return session.deviceId ?? `user:${session.userNo}`;
+}
+
+/** The signed-in calls: the answer's `result_data`, or a number for a failing result code. */
+const SIGNED_IN: Record<string, SignedInCall> = {
+  '/v2.0.0/set_device_token': (req, session) => {
+    if (!req.query.device_token || !req.query.device_type) return INVALID_PARAMETER_CODE;
+    session.deviceId = req.query.device_token;
+    return {};
+  },
+  '/v1/get_profile': (_req, session, ctx) => ({
+    id: session.userId,
+    user_no: session.userNo,
+    ...(ctx.knobs.pcWebLanguage ? { pc_web_language: ctx.knobs.pcWebLanguage } : {}),
+  }),
+  '/v1/set_device_info': (req) => (req.query.device_id ? {} : INVALID_PARAMETER_CODE),
+  '/v2.0.0/get_device_push_config': (_req, session, ctx) => ({
+    off_preview: ctx.devicePushConfig.get(pushConfigKey(session))?.offPreview ?? false,
+  }),
+  '/v2.0.0/set_device_push_config': (req, session, ctx) => {
+    const offPreview = req.query.off_preview;
+    if (offPreview !== 'true' && offPreview !== 'false') return INVALID_PARAMETER_CODE;
+    ctx.devicePushConfig.set(pushConfigKey(session), { offPreview: offPreview === 'true' });
+    return {};
+  },
+};
+
+function answerLookup(res: ServerResponse, ctx: StandInContext): Promise<void> {
+  const form = ctx.knobs.lookupAnswer;
+  if (form === 'empty-hosts') return answerInForm(res, '', { api_server: '', auth_server: '' }, ctx);
+  if (form === 'bad-hosts') return answerInForm(res, '', { api_server: 'https://api.elsewhere.example/v1', auth_server: 'auth host' }, ctx);
   // Regional host lookup: the client asks once per process where the API and auth hosts are.
-  if (req.method === 'GET' && req.path === '/v2.0.0/get_server_domain') {
-    apiResult(res, SUCCESS_CODE, { api_server: ctx.hostName('api'), auth_server: ctx.hostName('auth') });
+  return answerInForm(res, form, { api_server: ctx.hostName('api'), auth_server: ctx.hostName('auth') }, ctx);
+}
+
+export const handleApi: RoleHandler = async (req, res, ctx) => {
+  if (req.method !== 'GET' && req.method !== 'POST') return false;
+  if (req.path === LOOKUP_PATH) {
+    if (req.method !== 'GET') return false;
+    await answerLookup(res, ctx);
     return true;
   }
-  return false;
+  const call = SIGNED_IN[req.path];
+  if (!call) return false;
+  if (ctx.knobs.apiAnswer) {
+    await answerInForm(res, ctx.knobs.apiAnswer, {}, ctx);
+    return true;
+  }
+  const session = ctx.knobs.accessTokensExpired ? null : ctx.tokens.sessionOfAccess(bearerOf(req.headers.authorization));
+  if (!session) {
+    apiResult(res, AUTH_FAILURE_CODE, { message: 'Your log-in has expired. Log in again.' });
+    return true;
+  }
+  const result = call(req, session, ctx);
+  if (typeof result === 'number') apiResult(res, result, { message: 'A parameter is missing or wrong.' });
+  else apiResult(res, SUCCESS_CODE, result);
+  return true;
 };

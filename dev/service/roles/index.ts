@@ -9,7 +9,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { RecordedRequest, RoleHandler, StandInContext } from '../context.js';
 import { handleApi } from './api.js';
-import { handleAuth } from './auth.js';
+import { AUTH_OPEN_PATHS, handleAuth } from './auth.js';
 import { handleControl } from './control.js';
 import { handleFenk } from './fenk.js';
 import { handleIp } from './ip.js';
@@ -26,6 +26,8 @@ export interface Role {
   labels: string[];
   /** Requests without the right "akey" header get HTTP 401 before the handler runs. */
   requiresAppKey?: boolean;
+  /** Paths that need no "akey" all the same: a system browser reaches them. */
+  openPaths?: readonly string[];
   handle: RoleHandler;
   /** For roles that accept WebSocket upgrades. */
   upgrade?(req: RecordedRequest, raw: IncomingMessage, socket: Duplex, head: Buffer): boolean;
@@ -45,7 +47,7 @@ export function createRoles(ctx: StandInContext): Roles {
   const noti = createNotiRole(ctx);
   const list: Role[] = [
     { name: 'api', labels: ['api', 'api-temp'], requiresAppKey: true, handle: handleApi },
-    { name: 'auth', labels: ['auth', 'auth-temp'], requiresAppKey: true, handle: handleAuth },
+    { name: 'auth', labels: ['auth', 'auth-temp'], requiresAppKey: true, openPaths: AUTH_OPEN_PATHS, handle: handleAuth },
     { name: 'www', labels: ['www', '', 'dev', 'test'], handle: handleWeb },
     { name: 'noti', labels: ['noti'], handle: noUpgradeHandler, upgrade: noti.upgrade, close: noti.close },
     { name: 'update', labels: ['update'], handle: handleUpdate },

@@ -261,6 +261,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
   private _destroyed = false;
   private _visible: boolean;
   private _minimized = false;
+  private _maximized = false;
   private _bounds: Rectangle;
   private _title: string;
   private _url = '';
@@ -368,7 +369,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
   }
 
   private _boundsReported(reported: Rectangle): void {
-    if (!this._visible || reported.x <= HIDDEN_POSITION / 2) return;
+    // While maximised the kept bounds are the ones to go back to.
+    if (!this._visible || this._maximized || reported.x <= HIDDEN_POSITION / 2) return;
     const moved = reported.x !== this._bounds.x || reported.y !== this._bounds.y;
     const resized = reported.width !== this._bounds.width || reported.height !== this._bounds.height;
     this._bounds = { ...reported };
@@ -498,6 +500,17 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
       this._host.windowFocused(this, true);
     });
   }
+  blur(): void {
+    // The page cannot drop the system's focus; the client stops treating the window as focused.
+    this._host.windowFocused(this, false);
+  }
+  showInactive(): void {
+    if (this._destroyed) return;
+    const wasVisible = this._visible;
+    this._visible = true;
+    void this._whenReady(() => this._applyBounds());
+    if (!wasVisible) this.emit('show');
+  }
   isFocused(): boolean {
     return this._host.focusedWindow === this;
   }
@@ -515,6 +528,19 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
   }
   isMinimized(): boolean {
     return this._minimized;
+  }
+  maximize(): void {
+    if (this._destroyed) return;
+    this._maximized = true;
+    void this._whenReady((_page, cdp) => cdp.send('Browser.setWindowBounds', { windowId: this._windowId, bounds: { windowState: 'maximized' } }));
+  }
+  unmaximize(): void {
+    if (this._destroyed || !this._maximized) return;
+    this._maximized = false;
+    void this._whenReady(() => this._applyBounds());
+  }
+  isMaximized(): boolean {
+    return this._maximized;
   }
   close(): void {
     if (this._destroyed) return;
@@ -598,8 +624,16 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
   }
   async executeJavaScript(source: string): Promise<unknown> {
     await this._ready;
-    if (!this._page || this._destroyed) throw new Error('the window was closed');
-    return this._page.evaluate(source);
+    const page = this._page;
+    if (!page || this._destroyed) throw new Error('the window was closed');
+    try {
+      return await page.evaluate(source);
+    } catch (err) {
+      // A script waits for the page that is loading: one replaced while it ran gets it again once loaded.
+      if (this._destroyed || !/Execution context was destroyed/i.test(errorText(err))) throw err;
+      await page.waitForLoadState('load').catch(() => undefined);
+      return page.evaluate(source);
+    }
   }
   registerShortcut(accelerator: string, handler: () => void): Unsubscribe {
     this._shortcuts.set(accelerator, handler);

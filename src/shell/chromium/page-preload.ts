@@ -115,6 +115,7 @@ export function pageShellPreload(setup: PreloadSetup): void {
     const op = (name: string) => (...args: unknown[]) => sendSync('__shell:window', name, args);
     api.currentWindow = Object.freeze({
       show: op('show'), hide: op('hide'), close: op('close'), minimize: op('minimize'), focus: op('focus'),
+      maximize: op('maximize'), unmaximize: op('unmaximize'), isMaximized: op('isMaximized'),
       isVisible: op('isVisible'), getBounds: op('getBounds'), setContentSize: op('setContentSize'),
       setMinimumSize: op('setMinimumSize'), setMaximumSize: op('setMaximumSize'), setResizable: op('setResizable'),
     });

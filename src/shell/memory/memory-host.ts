@@ -162,6 +162,7 @@ export class MemoryWindow extends TypedEmitter<WindowEventMap> implements ShellW
   private _destroyed = false;
   private _visible: boolean;
   private _minimized = false;
+  private _maximized = false;
   private _bounds: Rectangle;
   private _minimum: [number, number] = [0, 0];
   private _maximum: [number, number] = [0, 0];
@@ -236,6 +237,15 @@ export class MemoryWindow extends TypedEmitter<WindowEventMap> implements ShellW
     this._visible = true;
     this._host.setFocused(this);
   }
+  blur(): void {
+    if (this._host.focusedWindow === this) this._host.setFocused(null);
+  }
+  showInactive(): void {
+    if (this._destroyed) return;
+    const wasVisible = this._visible;
+    this._visible = true;
+    if (!wasVisible) this.emit('show');
+  }
   isFocused(): boolean {
     return this._host.focusedWindow === this;
   }
@@ -252,6 +262,15 @@ export class MemoryWindow extends TypedEmitter<WindowEventMap> implements ShellW
   }
   isMinimized(): boolean {
     return this._minimized;
+  }
+  maximize(): void {
+    if (!this._destroyed) this._maximized = true;
+  }
+  unmaximize(): void {
+    this._maximized = false;
+  }
+  isMaximized(): boolean {
+    return this._maximized;
   }
   close(): void {
     if (this._destroyed) return;

@@ -1,0 +1,137 @@
+// Benchmark of one notification's road: from the stand-in's notification server sending a "noti"
+// frame to the notification page constructing its desktop notification. Beside it, in the same
+// run and the same page, the floor: a bare WebSocket client that forwards the frame straight to
+// the page through the shell layer. Run with tsx after a build; prints one JSON line.
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { WebSocket } from 'ws';
+import { initClientProcess, startStandInForClient } from '../dev/service/client-setup.js';
+import { localLookup } from '../dev/service/test-client.js';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const PUSHES = Number(process.env.BENCH_PUSHES ?? 200);
+const WARM_UP = 20;
+
+const now = () => performance.timeOrigin + performance.now();
+
+/** The moment each desktop notification is constructed, reported with its title. */
+const TIME_NOTIFICATIONS = `(() => {
+  const Real = window.Notification;
+  if (!Real) return;
+  class Timed extends Real {
+    constructor(title, options) {
+      const at = performance.timeOrigin + performance.now();
+      super(title, options);
+      window.__benchShown(title, at);
+    }
+  }
+  Object.defineProperty(Timed, 'permission', { get: () => Real.permission });
+  Timed.requestPermission = (...args) => Real.requestPermission(...args);
+  window.Notification = Timed;
+})();`;
+
+const { standIn, dataDir } = await startStandInForClient();
+await initClientProcess(dataDir);
+const { ChromiumHost } = await import('../src/shell/chromium/chromium-host.js');
+const { findChromium } = await import('../src/shell/chromium/find-chromium.js');
+const { pageConfigFile } = await import('../src/config.js');
+const { MAIN_PROCESS_EVENT } = await import('../src/controller/main-process-event.js');
+const { StorageUtils } = await import('../src/util/storage-utils.js');
+const { initPlatformUtil } = await import('../src/util/platform-util.js');
+const { AppImage } = await import('../src/manager/image-holder.js');
+const { NotiManager } = await import('../src/manager/noti-manager.js');
+const { PushEventHolder } = await import('../src/manager/push/push-event-holder.js');
+
+const appFolder = path.join(ROOT, 'app');
+const platformUtil = initPlatformUtil({ platform: process.platform, appFolder, isPackaged: false, execPath: process.execPath });
+const host = new ChromiumHost({
+  appName: 'TREL',
+  appVersion: '0.0.0-bench',
+  appFolder,
+  userDataDir: fs.mkdtempSync(path.join(dataDir, '..', 'bench-chromium-')),
+  executablePath: process.env.TREL_CHROMIUM || findChromium() || undefined,
+  headless: true,
+  hostResolverRules: standIn.config.deployment.hostResolverRules,
+  trustedKeyHashes: [standIn.tls.spkiHash],
+  pageGlobals: { __TREL_CONFIG__: pageConfigFile() },
+});
+host.app.appendSwitch('autoplay-policy', 'no-user-gesture-required');
+await host.launch();
+host.ipc.publish('StorageUtils', StorageUtils);
+host.ipc.publish('PlatformUtil', platformUtil);
+
+const waiting = new Map<string, (at: number) => void>();
+await host.context!.exposeBinding('__benchShown', (_source, title: string, at: number) => waiting.get(title)?.(at));
+await host.context!.addInitScript({ content: TIME_NOTIFICATIONS });
+
+// The client: session, push events and notification manager, joined as the controller joins them.
+const mainEmitter = new EventEmitter();
+const { access_token: accessToken } = standIn.tokens.issue('bench-user');
+StorageUtils.setLoginProfile({ userId: 'bench-user', userNo: standIn.tokens.sessionOfAccess(accessToken)!.userNo });
+const holder = new PushEventHolder({ openExternalWithTrelAuthCheck: async () => undefined }, { openChattingRoom: async () => undefined });
+const manager = new NotiManager(mainEmitter, { isLogin: () => true, getAvailableAccessToken: async () => accessToken }, { getTrelIcon: () => AppImage.EMPTY }, host);
+mainEmitter.on(MAIN_PROCESS_EVENT.NOTI.NEW_MESSAGE, (push) => {
+  void (async () => {
+    const event = holder.createPushEventWithoutPushId(push);
+    if (event) manager.notifyPush(await holder.savePushEventAndGetNotificationData(event, push));
+  })();
+});
+manager.initNotiManager();
+for (let i = 0; !manager.ui?.notiWindow?.isLoaded(); i++) {
+  if (i > 600) throw new Error('the notification page did not load');
+  await new Promise((resolve) => setTimeout(resolve, 50));
+}
+console.error('page loaded');
+await manager.openNotiSession();
+console.error('session open');
+const clientSocket = standIn.noti.clients().find((client) => client.authenticated)!.socketId;
+
+// The floor: the same frame, parsed twice and handed straight to the same page.
+const floor = new WebSocket(`${standIn.urls.noti}/noti`, { ca: fs.readFileSync(standIn.tls.caFile, 'utf8'), lookup: localLookup });
+await new Promise((resolve, reject) => floor.once('open', resolve).once('error', reject));
+const floorAuthenticated = new Promise((resolve) => floor.once('message', resolve));
+// Another user, so that the stand-in does not kick the client's socket.
+floor.send(JSON.stringify({ type: 'authenticate', userNo: null, accessToken: standIn.tokens.issue('bench-floor').access_token, instanceId: 'bench-floor' }));
+await floorAuthenticated;
+console.error('floor authenticated');
+const floorSocket = standIn.noti.clients().find((client) => client.instanceId === 'bench-floor')!.socketId;
+let floorCount = 0;
+floor.on('message', (raw) => {
+  const frame = JSON.parse(String(raw));
+  if (frame.type !== 'noti') return;
+  const push = JSON.parse(frame.data);
+  manager.ui!.notiWindow!.send('noti:notify', { desktopPushId: `floor_${floorCount++}`, title: push.aps.alert.title, body: push.aps.alert.body, icon: '' });
+});
+
+async function once(kind: 'client' | 'floor', n: number): Promise<number> {
+  const title = `${kind} ${n}`;
+  const push = { event: 'm2_trel_join_accept', aps: { alert: { title, body: 'bench' } }, content: { trel: { no: n } } };
+  const shown = new Promise<number>((resolve) => waiting.set(title, resolve));
+  const sentAt = now();
+  standIn.noti.sendPush(push, { socketId: kind === 'client' ? clientSocket : floorSocket });
+  setTimeout(async () => console.error('probe', await manager.ui!.notiWindow!.executeJavaScript('[typeof window.__benchShown, Notification.permission, String(window.Notification).slice(0,60)]')), 2000);
+  const at = await shown;
+  waiting.delete(title);
+  return at - sentAt;
+}
+
+const results = { client: [] as number[], floor: [] as number[] };
+try {
+  for (let n = 0; n < WARM_UP + PUSHES; n++) {
+    // Alternating keeps a drift of the machine out of the comparison.
+    console.error('push', n);
+    const client = await once('client', n);
+    const bare = await once('floor', n);
+    if (n < WARM_UP) continue;
+    results.client.push(client);
+    results.floor.push(bare);
+  }
+} finally {
+  floor.terminate();
+  await manager.closeNotiSession();
+  await host.shutDown();
+  await standIn.close();
+}
+console.log(JSON.stringify(results));

@@ -1,0 +1,159 @@
+import type { ClientRequest, IncomingMessage } from 'node:http';
+import axios, { AxiosError, type AxiosResponse } from 'axios';
+import { HttpsProxyAgent } from 'https-proxy-agent';
+import { httpsAgent, lookup, trustedCa } from '../util/https-agent.js';
+
+/**
+ * The one way the main process sends an HTTPS request: the shared agent (configured
+ * trust and host rules, verification on), a proxy that verifies the same way, and one
+ * deadline for the whole exchange.
+ */
+
+/** Every request this client sends ends after this long. */
+export const REQUEST_TIMEOUT_MS = 15_000;
+
+/** 50 MiB: the largest answer and request body the service API accepts. */
+export const MAX_API_BYTES = 50 * 1024 * 1024;
+
+export type HttpMethod = 'GET' | 'POST';
+
+export interface HttpRequestOptions {
+  headers?: Record<string, string>;
+  /** Sent only when given. */
+  body?: string | Buffer;
+  /** Answers and bodies of at most this many bytes; unlimited when left out. */
+  maxBytes?: number;
+  /** A proxy address ("http://host:port") that carries this request. */
+  proxy?: string;
+}
+
+/** An answer with what is known of its request. */
+export interface HttpAnswer {
+  status: number;
+  statusText: string;
+  httpVersion: string;
+  headers: Record<string, string>;
+  /** Parsed when it is JSON, else the text. */
+  data: unknown;
+  /** The request's path with its query string. */
+  path: string;
+  method: string;
+  aborted: boolean;
+  finished: boolean;
+}
+
+/** The rejection of a request answered with a 2xx status other than 200. */
+export class HttpStatusFailure implements HttpAnswer {
+  status: number;
+  statusText: string;
+  httpVersion: string;
+  headers: Record<string, string>;
+  data: unknown;
+  path: string;
+  method: string;
+  aborted: boolean;
+  finished: boolean;
+
+  constructor(answer: HttpAnswer) {
+    this.status = answer.status;
+    this.statusText = answer.statusText;
+    this.httpVersion = answer.httpVersion;
+    this.headers = answer.headers;
+    this.data = answer.data;
+    this.path = answer.path;
+    this.method = answer.method;
+    this.aborted = answer.aborted;
+    this.finished = answer.finished;
+  }
+}
+
+/** Also verifies the target's certificate with the configured trust, which the base class would not. */
+class VerifyingProxyAgent extends HttpsProxyAgent<string> {
+  override connect(req: ClientRequest, opts: Parameters<HttpsProxyAgent<string>['connect']>[1]) {
+    return super.connect(req, { ...opts, ca: trustedCa() } as typeof opts);
+  }
+}
+
+const proxyAgents = new Map<string, VerifyingProxyAgent>();
+
+function agentFor(proxy: string | undefined) {
+  if (!proxy) return httpsAgent();
+  let agent = proxyAgents.get(proxy);
+  if (!agent) {
+    agent = new VerifyingProxyAgent(proxy, { ca: trustedCa(), lookup });
+    proxyAgents.set(proxy, agent);
+  }
+  return agent;
+}
+
+function plainHeaders(headers: AxiosResponse['headers']): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers ?? {})) {
+    if (value === undefined || value === null) continue;
+    out[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+  }
+  return out;
+}
+
+function answerOf(response: AxiosResponse): HttpAnswer {
+  const req = response.request as (ClientRequest & { res?: IncomingMessage; aborted?: boolean }) | undefined;
+  return {
+    status: response.status,
+    statusText: response.statusText ?? '',
+    httpVersion: req?.res?.httpVersion ?? '1.1',
+    headers: plainHeaders(response.headers),
+    data: response.data,
+    path: req?.path ?? '',
+    method: req?.method ?? '',
+    aborted: Boolean(req?.aborted),
+    finished: Boolean(req?.writableFinished),
+  };
+}
+
+/**
+ * Sends one request. A status outside 200 to 299, a connection failure and the deadline
+ * reject with the HTTP client's own error, whose message names the cause.
+ */
+export async function sendHttpRequest(method: HttpMethod, url: string, options: HttpRequestOptions = {}): Promise<HttpAnswer> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, REQUEST_TIMEOUT_MS);
+  try {
+    const response = await axios.request({
+      method,
+      url,
+      headers: options.headers,
+      data: options.body,
+      signal: controller.signal,
+      httpsAgent: agentFor(options.proxy),
+      // Proxies go through the agent above; axios's own would skip its trust settings.
+      proxy: false,
+      maxContentLength: options.maxBytes ?? -1,
+      maxBodyLength: options.maxBytes ?? -1,
+    });
+    return answerOf(response);
+  } catch (err) {
+    if (timedOut) throw new AxiosError(`timeout of ${REQUEST_TIMEOUT_MS}ms exceeded`, AxiosError.ECONNABORTED);
+    throw err;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** A failure as one line: its code and message, never its request configuration. */
+export function failureText(failure: unknown): string {
+  if (failure instanceof HttpStatusFailure) return `HTTP ${failure.status} ${failure.statusText}`.trim();
+  if (failure instanceof Error) {
+    const code = (failure as { code?: unknown }).code;
+    return typeof code === 'string' && code ? `${code}: ${failure.message}` : `${failure.name}: ${failure.message}`;
+  }
+  if (typeof failure === 'string') return failure;
+  try {
+    return JSON.stringify(failure) ?? String(failure);
+  } catch {
+    return String(failure);
+  }
+}

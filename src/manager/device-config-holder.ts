@@ -1,0 +1,74 @@
+import { failureText } from '../api/http-request.js';
+import { isSuccessAnswer } from '../api/trel-api-constant.js';
+import type { ApiParams } from '../renderer/controller/channel-types.js';
+import { logger } from '../util/logger.js';
+import { isRendererProcess } from '../util/page-bridge.js';
+
+if (isRendererProcess()) throw new Error("Don't use DeviceConfigHolder in a renderer process");
+
+const log = logger('trel:device-config-holder');
+
+const GET_PATH = '/v2.0.0/get_device_push_config';
+const SET_PATH = '/v2.0.0/set_device_push_config';
+const GET_WRONG = 'get_device_push_config result_code wrong';
+const SET_WRONG = 'set_device_push_config result_code wrong';
+
+
+/** What the holder needs of the API client. */
+export interface DeviceConfigApi {
+  getLoginApi(path: string, params?: ApiParams): Promise<unknown>;
+  postLoginApi(path: string, params?: ApiParams): Promise<unknown>;
+}
+
+/** This device's notification-preview choice, as the service keeps it. */
+export class DeviceConfigHolder {
+  private _offPreview = false;
+
+  constructor(private readonly _httpApi: DeviceConfigApi) {}
+
+  isPreviewSupport(): boolean {
+    return this._offPreview !== true;
+  }
+
+  async getDevicePushConfig(): Promise<void> {
+    let answer: unknown;
+    try {
+      answer = await this._httpApi.getLoginApi(GET_PATH);
+    } catch (err) {
+      log.warn(`get_device_push_config error ${failureText(err)}`);
+      throw err;
+    }
+    if (!isSuccessAnswer(answer)) {
+      log.warn(`${GET_WRONG} ${JSON.stringify(answer)}`);
+      throw GET_WRONG;
+    }
+    const data = (answer as { result_data?: { off_preview?: unknown } | null }).result_data;
+    this._offPreview = data?.off_preview === true;
+  }
+
+  async setDevicePushConfig(previewSupport: boolean): Promise<void> {
+    if (typeof previewSupport !== 'boolean') throw new TypeError(`the preview choice must be a boolean, not ${typeof previewSupport}`);
+    if (this.isPreviewSupport() === previewSupport) return;
+    const offPreview = !previewSupport;
+    let answer: unknown;
+    try {
+      answer = await this._httpApi.postLoginApi(SET_PATH, {
+        is_enable: true,
+        off_preview: offPreview,
+        is_use_block_time: false,
+        block_time_start: 0,
+        block_time_end: 80000,
+      });
+    } catch (err) {
+      log.warn(`set_device_push_config error ${failureText(err)}`);
+      throw err;
+    }
+    if (!isSuccessAnswer(answer)) {
+      log.warn(SET_WRONG);
+      throw SET_WRONG;
+    }
+    this._offPreview = offPreview;
+  }
+}
+
+export default DeviceConfigHolder;

@@ -1,0 +1,82 @@
+/**
+ * The hidden notification window's page: each notification from the main process closes
+ * the one shown before it, plays the notification sound and shows a silent desktop
+ * notification whose click goes back to the main process.
+ */
+import { PLAIN_CHANNEL, type ChannelArgs } from '../renderer/controller/channel-map.js';
+import { RENDERER_PROCESS_EVENT } from '../renderer/controller/renderer-process-event.js';
+import type { NotificationData } from '../renderer/controller/channel-types.js';
+import { logger } from '../util/logger.js';
+import { pageShell } from '../util/page-bridge.js';
+import { getPlatformUtil } from '../util/platform-util.js';
+import { StorageUtils } from '../util/storage-utils.js';
+
+const log = logger('trel:noti');
+
+/** On Windows a notification waits this long, so that of a quick series only the newest is shown. */
+export const SOFT_VIEWING_DELAY = 400;
+
+const shell = pageShell();
+const sound = document.getElementById('noti-sound') as HTMLAudioElement | null;
+const isWindows = getPlatformUtil().isPlatformWindows();
+
+let shown: Notification | null = null;
+let pendingShow: ReturnType<typeof setTimeout> | null = null;
+/** Counts the messages, so a show still waiting for the permission answer knows it was overtaken. */
+let latest = 0;
+
+function closeShown(): void {
+  const notification = shown;
+  if (!notification) return;
+  shown = null;
+  notification.onclick = notification.onerror = notification.onshow = notification.onclose = null;
+  notification.close();
+}
+
+function playSound(): void {
+  if (!sound || StorageUtils.getConfigNotiSoundEnabled() !== true) return;
+  try {
+    sound.pause();
+    sound.currentTime = 0;
+    sound.volume = StorageUtils.getConfigNotiVolume() ?? 0.5;
+    sound.play().catch((err: unknown) => log.warn('notification sound refused', err));
+  } catch (err) {
+    log.warn('notification sound error', err);
+  }
+}
+
+async function permitted(): Promise<boolean> {
+  if (Notification.permission === 'granted') return true;
+  if (Notification.permission === 'denied') return false;
+  return (await Notification.requestPermission()) === 'granted';
+}
+
+async function show(params: NotificationData | null, message: number): Promise<void> {
+  if (!(await permitted()) || message !== latest) return;
+  if (!params || !params.desktopPushId || (!params.title && !params.body)) return;
+  const { desktopPushId } = params;
+  const notification = new Notification(params.title || '', { body: params.body || '', icon: params.icon || undefined, silent: true });
+  shown = notification;
+  notification.onclick = () => shell.send(RENDERER_PROCESS_EVENT.NOTI.CLICK, desktopPushId);
+  notification.onerror = (err) => log.error('notification error', err);
+  notification.onshow = () => log.debug('notification shown', desktopPushId);
+  notification.onclose = () => log.debug('notification closed', desktopPushId);
+}
+
+function notify(params: NotificationData | null): void {
+  const message = ++latest;
+  if (pendingShow) clearTimeout(pendingShow);
+  pendingShow = null;
+  closeShown();
+  playSound();
+  if (!isWindows) {
+    void show(params, message);
+    return;
+  }
+  pendingShow = setTimeout(() => {
+    pendingShow = null;
+    void show(params, message);
+  }, SOFT_VIEWING_DELAY);
+}
+
+shell.on(PLAIN_CHANNEL.NOTI_NOTIFY, (...args) => notify((args as ChannelArgs<typeof PLAIN_CHANNEL.NOTI_NOTIFY>)[0] ?? null));

@@ -1,0 +1,245 @@
+import { EventEmitter } from 'node:events';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { initClientProcess, startStandInForClient } from '../../dev/service/client-setup.js';
+import type { StandIn } from '../../dev/service/stand-in.js';
+import type { ChromiumHost, ChromiumWindow } from '../../src/shell/chromium/chromium-host.js';
+import type { NotiManager } from '../../src/manager/noti-manager.js';
+import type { PushEventHolder } from '../../src/manager/push/push-event-holder.js';
+import type { NotificationData } from '../../src/renderer/controller/channel-types.js';
+import type { SettingsAccessors } from '../../src/util/storage-utils.js';
+import { ROOT, chromiumPath, freshDataDir, waitFor } from './helpers.js';
+
+/** Watches the page's desktop notifications and sound from before its own scripts run. */
+const OBSERVE_NOTIFICATIONS = `(() => {
+  const Real = window.Notification;
+  if (!Real) return;
+  const notes = [];
+  class Observed extends Real {
+    constructor(title, options = {}) {
+      super(title, options);
+      this.__record = { title, body: options.body, icon: options.icon, silent: options.silent, closed: false };
+      notes.push(this);
+    }
+    close() {
+      this.__record.closed = true;
+      super.close();
+    }
+  }
+  Object.defineProperty(Observed, 'permission', { get: () => Real.permission });
+  Observed.requestPermission = (...args) => Real.requestPermission(...args);
+  window.Notification = Observed;
+  window.__notes = notes;
+  const plays = [];
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    plays.push({ volume: this.volume, currentTime: this.currentTime, src: this.getAttribute('src') });
+    if (window.__refusePlay) return Promise.reject(new DOMException('refused by the test', 'NotAllowedError'));
+    return play.call(this).catch(() => undefined);
+  };
+  window.__plays = plays;
+})();`;
+
+interface NoteRecord {
+  title: string;
+  body: string;
+  icon?: string;
+  silent: boolean;
+  closed: boolean;
+}
+
+describe('notifications in the Chromium host against the stand-in', () => {
+  let standIn: StandIn;
+  let host: ChromiumHost;
+  let storage: SettingsAccessors;
+  let manager: NotiManager;
+  let holder: PushEventHolder;
+  let webHost: string;
+  const opened: string[] = [];
+  const mainEmitter = new EventEmitter();
+  let accessToken = '';
+
+  beforeAll(async () => {
+    const client = await startStandInForClient();
+    standIn = client.standIn;
+    await initClientProcess(client.dataDir);
+    // The client's modules read the configuration when they load, so they load now.
+    const { ChromiumHost } = await import('../../src/shell/chromium/chromium-host.js');
+    const { pageConfigFile, config } = await import('../../src/config.js');
+    const { MAIN_PROCESS_EVENT } = await import('../../src/controller/main-process-event.js');
+    const { RENDERER_PROCESS_EVENT } = await import('../../src/renderer/controller/renderer-process-event.js');
+    const { StorageUtils } = await import('../../src/util/storage-utils.js');
+    const { initPlatformUtil } = await import('../../src/util/platform-util.js');
+    const { AppImage } = await import('../../src/manager/image-holder.js');
+    const { NotiManager } = await import('../../src/manager/noti-manager.js');
+    const { PushEventHolder } = await import('../../src/manager/push/push-event-holder.js');
+    storage = StorageUtils;
+    webHost = config.web.host;
+
+    const platformUtil = initPlatformUtil({ platform: process.platform, appFolder: path.join(ROOT, 'app'), isPackaged: false, execPath: process.execPath });
+    host = new ChromiumHost({
+      appName: 'TREL',
+      appVersion: '0.0.0-test',
+      appFolder: path.join(ROOT, 'app'),
+      userDataDir: freshDataDir(),
+      executablePath: chromiumPath(),
+      headless: true,
+      hostResolverRules: standIn.config.deployment.hostResolverRules,
+      trustedKeyHashes: [standIn.tls.spkiHash],
+      pageGlobals: { __TREL_CONFIG__: pageConfigFile() },
+    });
+    host.app.appendSwitch('autoplay-policy', 'no-user-gesture-required');
+    await host.launch();
+    await host.context!.addInitScript({ content: OBSERVE_NOTIFICATIONS });
+    host.ipc.publish('StorageUtils', StorageUtils);
+    host.ipc.publish('PlatformUtil', platformUtil);
+
+    // What the controller does with a push and a click, in short.
+    const windowManager = { openExternalWithTrelAuthCheck: vi.fn(async (address: string) => void opened.push(address)) };
+    const chatManager = { openChattingRoom: vi.fn(async () => undefined) };
+    holder = new PushEventHolder(windowManager, chatManager);
+    const tokens = { isLogin: () => true, getAvailableAccessToken: async () => accessToken };
+    manager = new NotiManager(mainEmitter, tokens, { getTrelIcon: () => AppImage.EMPTY }, host);
+    mainEmitter.on(MAIN_PROCESS_EVENT.NOTI.NEW_MESSAGE, (push) => {
+      void (async () => {
+        const event = holder.createPushEventWithoutPushId(push);
+        if (event) manager.notifyPush(await holder.savePushEventAndGetNotificationData(event, push));
+      })();
+    });
+    host.ipc.on(RENDERER_PROCESS_EVENT.NOTI.CLICK, (_sender, desktopPushId) => void holder.processOnNotificationClick(desktopPushId));
+    manager.initNotiManager();
+    await waitFor(() => manager.ui?.notiWindow?.isLoaded(), 'the notification page');
+  });
+
+  afterAll(async () => {
+    await manager?.closeNotiSession();
+    await host?.shutDown();
+    await standIn?.close();
+  });
+
+  beforeEach(async () => {
+    storage.setConfigNotiSoundEnabled(true);
+    storage.setConfigNotiVolume(0.5);
+    await page().executeJavaScript('window.__refusePlay = false');
+  });
+
+  const page = () => manager.ui!.notiWindow! as ChromiumWindow;
+  const notes = async (win: ChromiumWindow = page()) => (await win.executeJavaScript('window.__notes.map((n) => n.__record)')) as NoteRecord[];
+  const plays = async (win: ChromiumWindow = page()) =>
+    (await win.executeJavaScript('window.__plays')) as { volume: number; currentTime: number; src: string }[];
+
+  /** Hands the page a notification and waits until it has been handled (its sound step ran or it showed one). */
+  async function notify(data: Partial<NotificationData> | null, win: ChromiumWindow = page()) {
+    const [playsBefore, notesBefore] = [(await plays(win)).length, (await notes(win)).length];
+    win.send('noti:notify', data);
+    await waitFor(async () => (await plays(win)).length > playsBefore || (await notes(win)).length > notesBefore, 'the page to handle it');
+  }
+
+  it('shows a push of the server as a desktop notification whose click opens its address through the hand-off', async () => {
+    const { access_token } = standIn.tokens.issue('noti-user');
+    const { userNo } = standIn.tokens.sessionOfAccess(access_token)!;
+    storage.setLoginProfile({ userId: 'noti-user', userNo });
+    accessToken = access_token;
+    await expect(manager.openNotiSession()).resolves.toBe(true);
+    const authenticate = JSON.parse(standIn.notiFrames.find((frame) => frame.data.includes('"authenticate"'))!.data);
+    expect(authenticate).toEqual({ type: 'authenticate', userNo, accessToken: access_token, instanceId: String(process.pid) });
+
+    const before = (await notes()).length;
+    const thumbnail = `${standIn.urls.web}/images/u/7.png?type=s150`;
+    const push = {
+      event: 'm2_trel_join_accept',
+      aps: { alert: { title: 'Welcome', body: 'Your request to join was accepted.' } },
+      notification: { thumbnail },
+      content: { trel: { no: 42 } },
+    };
+    expect(standIn.noti.sendPush(push)).toBe(1);
+    await waitFor(async () => (await notes()).length > before, 'the desktop notification');
+    expect((await notes()).at(-1)).toEqual({
+      title: 'Welcome',
+      body: 'Your request to join was accepted.',
+      icon: `${standIn.urls.web}/images/u/7.png?type=s75`,
+      silent: true,
+      closed: false,
+    });
+
+    await page().executeJavaScript('window.__notes.at(-1).dispatchEvent(new Event("click"))');
+    await waitFor(() => opened.length === 1, 'the click to open its address');
+    expect(opened).toEqual([`${webHost}/trel/42`]);
+  });
+
+  it('closes the previous notification, plays the sound at the stored volume, and shows only what has an id and a text', async () => {
+    storage.setConfigNotiVolume(0.2);
+    const startNotes = (await notes()).length;
+    const startPlays = (await plays()).length;
+    await notify({ desktopPushId: 'id_a', title: 'First', body: 'one', icon: '' });
+    await notify({ desktopPushId: 'id_b', title: 'Second', body: 'two', icon: '' });
+    let shown = (await notes()).slice(startNotes);
+    expect(shown.map((n) => [n.title, n.closed])).toEqual([
+      ['First', true],
+      ['Second', false],
+    ]);
+    expect((await plays()).slice(startPlays)).toEqual([
+      { volume: 0.2, currentTime: 0, src: 'asset/audio/basic02.ogg' },
+      { volume: 0.2, currentTime: 0, src: 'asset/audio/basic02.ogg' },
+    ]);
+
+    await notify({ title: 'no id', body: 'x', icon: '' });
+    await notify({ desktopPushId: 'id_c', title: '', body: '', icon: '' });
+    await notify(null);
+    shown = (await notes()).slice(startNotes);
+    expect(shown).toHaveLength(2);
+    expect((await plays()).length - startPlays).toBe(5);
+
+    storage.setConfigNotiSoundEnabled(false);
+    await notify({ desktopPushId: 'id_d', body: 'quiet', icon: '' });
+    expect((await plays()).length - startPlays).toBe(5);
+    expect((await notes()).at(-1)).toMatchObject({ title: '', body: 'quiet', closed: false });
+  });
+
+  it('still shows the notification when the page may not play the sound', async () => {
+    await page().executeJavaScript('window.__refusePlay = true');
+    const errors: string[] = [];
+    const off = (error: Error) => errors.push(error.message);
+    page().page()!.on('pageerror', off);
+    await notify({ desktopPushId: 'id_e', title: 'Muted', body: 'no sound', icon: '' });
+    await waitFor(async () => (await notes()).at(-1)?.title === 'Muted', 'the notification');
+    page().page()!.off('pageerror', off);
+    expect(errors).toEqual([]);
+  });
+
+  it('sends a click with exactly its own id, and nothing for a notification closed by a newer one', async () => {
+    const clicks: unknown[] = [];
+    const { RENDERER_PROCESS_EVENT } = await import('../../src/renderer/controller/renderer-process-event.js');
+    const off = host.ipc.on(RENDERER_PROCESS_EVENT.NOTI.CLICK, (_sender, id) => clicks.push(id));
+    await notify({ desktopPushId: 'id_old', title: 'Old', body: 'o', icon: '' });
+    await notify({ desktopPushId: 'id_new', title: 'New', body: 'n', icon: '' });
+    await page().executeJavaScript('window.__notes.at(-2).dispatchEvent(new Event("click")); window.__notes.at(-1).dispatchEvent(new Event("click"))');
+    await waitFor(() => clicks.length === 1, 'the click');
+    off();
+    expect(clicks).toEqual(['id_new']);
+  });
+
+  it('on Windows shows a notification 400 ms later, only the newest of a quick series, with a sound for each', async () => {
+    const { PlatformUtil } = await import('../../src/util/platform-util.js');
+    host.ipc.publish('PlatformUtil', new PlatformUtil({ platform: 'win32', appFolder: path.join(ROOT, 'app'), isPackaged: false, execPath: 'C:\\trel.exe' }));
+    const win = host.createWindow({ access: { kind: 'client' }, width: 1, height: 1, show: false });
+    try {
+      await win.loadURL('about:blank');
+      const clock = win.page()!.clock;
+      await clock.install({ time: 0 });
+      await win.loadURL(host.pageUrl('notification'));
+      await clock.pauseAt(10_000);
+      await notify({ desktopPushId: 'id_w1', title: 'Early', body: '1', icon: '' }, win);
+      await clock.runFor(100);
+      await notify({ desktopPushId: 'id_w2', title: 'Late', body: '2', icon: '' }, win);
+      await clock.runFor(399);
+      expect(await notes(win)).toEqual([]);
+      await clock.runFor(1);
+      await waitFor(async () => (await notes(win)).length === 1, 'the delayed notification');
+      expect((await notes(win)).map((n) => n.title)).toEqual(['Late']);
+      expect(await plays(win)).toHaveLength(2);
+    } finally {
+      win.destroy();
+    }
+  });
+});
