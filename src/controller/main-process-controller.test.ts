@@ -1,52 +1,24 @@
-import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startClient } from '../entry/start-client.js';
-import { MemoryHost, type MemoryHostOptions } from '../shell/memory/memory-host.js';
+import type { MemoryHost } from '../shell/memory/memory-host.js';
 import { UpdateManager } from '../manager/update-manager.js';
 import { NetworkConnection } from '../manager/network-connection.js';
 import { PublicIpHolder } from '../manager/public-ip-holder.js';
 import { appKeyHeaderFor } from './app-key-header.js';
-
-const ROOT = path.resolve(import.meta.dirname, '..', '..');
-
-/** A process stand-in: its uncaught exceptions are fired by the test. */
-class FakeProcess extends EventEmitter {
-  readonly pid = 4242;
-  kill(): void {}
-}
-
-let dataRoot: string;
+import { ready, startOn } from './controller.test-support.js';
 
 beforeEach(() => {
   // No outside lookups from unit tests.
   vi.spyOn(PublicIpHolder.prototype, 'initPublicIpHolder').mockResolvedValue(undefined);
   vi.spyOn(PublicIpHolder.prototype, 'getPublicIp').mockReturnValue('public ip not set, yet');
   vi.spyOn(NetworkConnection.prototype, 'bindSystemOnline').mockImplementation(() => undefined);
-  dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'trel-controller-'));
-  // The memory host's app folder is <dataRoot>/app: give it the real string tables.
-  fs.mkdirSync(path.join(dataRoot, 'app', 'asset'), { recursive: true });
-  fs.cpSync(path.join(ROOT, 'assets', 'asset', 'locales'), path.join(dataRoot, 'app', 'asset', 'locales'), { recursive: true });
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
-
-export async function startOn(options: MemoryHostOptions = {}) {
-  const host = new MemoryHost({ dataRoot, ...options });
-  const proc = new FakeProcess();
-  const controller = await startClient(host, { processEvents: proc, machineId: 'test-machine-id' });
-  return { host, proc, controller };
-}
-
-export async function ready(host: MemoryHost): Promise<void> {
-  if (!host.app.isReady()) host.app.fireReady();
-  for (let i = 0; i < 50; i++) await new Promise((resolve) => setImmediate(resolve));
-}
 
 const mainWindowOf = (host: MemoryHost) => host.findWindow('main.html');
 
@@ -104,7 +76,7 @@ describe('single-instance rule', () => {
     const { host, controller } = await startOn({ singleInstanceLock: false });
     expect(controller).toBeNull();
     expect(host.app.quitCount).toBe(1);
-    expect(fs.existsSync(path.join(dataRoot, 'userData', 'storage'))).toBe(false);
+    expect(fs.existsSync(path.join(host.app.getPath('userData'), 'storage'))).toBe(false);
   });
 
   it('the running copy restores and shows its main window when another starts', async () => {

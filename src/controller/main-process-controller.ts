@@ -526,9 +526,15 @@ export class MainProcessController {
     const open = await windows.getAsyncWindow('mediaViewer');
     if (open && !open.isDestroyed()) {
       try {
+        const done = () => {
+          this._openMediaProgress = false;
+          offLoaded();
+          offFailed();
+        };
+        const offLoaded = open.once('did-finish-load', done);
+        const offFailed = open.once('did-fail-load', done);
         open.send(PLAIN_CHANNEL.RELOAD, mediaInfo);
         open.focus();
-        open.once('did-finish-load', () => (this._openMediaProgress = false));
       } catch (err) {
         this._openMediaProgress = false;
         log.error('chat open media error', err);
