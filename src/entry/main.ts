@@ -1,7 +1,6 @@
-import { deployment, pageConfigFile } from '../config.js';
-import { ChromiumHost } from '../shell/chromium/chromium-host.js';
 import { configureLogging, logger } from '../util/logger.js';
-import { APP_NAME, readAppSettings } from './app-settings.js';
+import { readAppSettings } from './app-settings.js';
+import { createChromiumShell } from './chromium-shell.js';
 import { startClient } from './start-client.js';
 
 const log = logger('trel:main');
@@ -10,19 +9,7 @@ async function main(): Promise<void> {
   const settings = readAppSettings();
   const version = process.env.npm_package_version ?? '1.0.0';
   configureLogging({ isPackaged: settings.isPackaged, appVersion: version });
-  const shell = new ChromiumHost({
-    appName: APP_NAME,
-    appVersion: version,
-    appFolder: settings.appFolder,
-    userDataDir: settings.userDataDir,
-    isPackaged: settings.isPackaged,
-    executablePath: settings.chromiumPath,
-    headless: settings.headless,
-    hostResolverRules: deployment.hostResolverRules,
-    trustedKeyHashes: deployment.tls?.spkiHashes,
-    pageGlobals: { __TREL_CONFIG__: pageConfigFile() },
-    browserCommand: settings.browserCommand,
-  });
+  const shell = createChromiumShell(settings, version);
   if (await startClient(shell)) await shell.launch();
 }
 

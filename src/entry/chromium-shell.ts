@@ -1,0 +1,20 @@
+import { deployment, pageConfigFile } from '../config.js';
+import { ChromiumHost } from '../shell/chromium/chromium-host.js';
+import { APP_NAME, type AppSettings } from './app-settings.js';
+
+/** The shell the client runs on: Chromium with the configured trust and host rules. */
+export function createChromiumShell(settings: AppSettings, version: string): ChromiumHost {
+  return new ChromiumHost({
+    appName: APP_NAME,
+    appVersion: version,
+    appFolder: settings.appFolder,
+    userDataDir: settings.userDataDir,
+    isPackaged: settings.isPackaged,
+    executablePath: settings.chromiumPath,
+    headless: settings.headless,
+    hostResolverRules: deployment.hostResolverRules,
+    trustedKeyHashes: deployment.tls?.spkiHashes,
+    pageGlobals: { __TREL_CONFIG__: pageConfigFile() },
+    browserCommand: settings.browserCommand,
+  });
+}
