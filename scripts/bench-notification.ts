@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
-import { initClientProcess, startStandInForClient } from '../dev/service/client-setup.js';
+import { startStandInForClient } from '../dev/service/client-setup.js';
 import { localLookup } from '../dev/service/test-client.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -24,7 +24,7 @@ const TIME_NOTIFICATIONS = `(() => {
     constructor(title, options) {
       const at = performance.timeOrigin + performance.now();
       super(title, options);
-      window.__benchShown(title, at);
+      console.debug('bench-shown', JSON.stringify([title, at]));
     }
   }
   Object.defineProperty(Timed, 'permission', { get: () => Real.permission });
@@ -33,16 +33,19 @@ const TIME_NOTIFICATIONS = `(() => {
 })();`;
 
 const { standIn, dataDir } = await startStandInForClient();
-await initClientProcess(dataDir);
-const { ChromiumHost } = await import('../src/shell/chromium/chromium-host.js');
-const { findChromium } = await import('../src/shell/chromium/find-chromium.js');
-const { pageConfigFile } = await import('../src/config.js');
-const { MAIN_PROCESS_EVENT } = await import('../src/controller/main-process-event.js');
-const { StorageUtils } = await import('../src/util/storage-utils.js');
-const { initPlatformUtil } = await import('../src/util/platform-util.js');
-const { AppImage } = await import('../src/manager/image-holder.js');
-const { NotiManager } = await import('../src/manager/noti-manager.js');
-const { PushEventHolder } = await import('../src/manager/push/push-event-holder.js');
+// The built client, as it runs: the shell serialises its page scripts, which a loader that adds helpers would break.
+const build = (module: string) => import(path.join(ROOT, 'build', module));
+const { ChromiumHost } = await build('shell/chromium/chromium-host.js');
+const { findChromium } = await build('shell/chromium/find-chromium.js');
+const { pageConfigFile } = await build('config.js');
+const { MAIN_PROCESS_EVENT } = await build('controller/main-process-event.js');
+const { initSettingsStore } = await build('util/storage.js');
+const { StorageUtils } = await build('util/storage-utils.js');
+const { initPlatformUtil } = await build('util/platform-util.js');
+const { AppImage } = await build('manager/image-holder.js');
+const { NotiManager } = await build('manager/noti-manager.js');
+const { PushEventHolder } = await build('manager/push/push-event-holder.js');
+initSettingsStore({ dataDir, machineId: 'bench-machine' });
 
 const appFolder = path.join(ROOT, 'app');
 const platformUtil = initPlatformUtil({ platform: process.platform, appFolder, isPackaged: false, execPath: process.execPath });
@@ -62,8 +65,6 @@ await host.launch();
 host.ipc.publish('StorageUtils', StorageUtils);
 host.ipc.publish('PlatformUtil', platformUtil);
 
-const waiting = new Map<string, (at: number) => void>();
-await host.context!.exposeBinding('__benchShown', (_source, title: string, at: number) => waiting.get(title)?.(at));
 await host.context!.addInitScript({ content: TIME_NOTIFICATIONS });
 
 // The client: session, push events and notification manager, joined as the controller joins them.
@@ -72,7 +73,7 @@ const { access_token: accessToken } = standIn.tokens.issue('bench-user');
 StorageUtils.setLoginProfile({ userId: 'bench-user', userNo: standIn.tokens.sessionOfAccess(accessToken)!.userNo });
 const holder = new PushEventHolder({ openExternalWithTrelAuthCheck: async () => undefined }, { openChattingRoom: async () => undefined });
 const manager = new NotiManager(mainEmitter, { isLogin: () => true, getAvailableAccessToken: async () => accessToken }, { getTrelIcon: () => AppImage.EMPTY }, host);
-mainEmitter.on(MAIN_PROCESS_EVENT.NOTI.NEW_MESSAGE, (push) => {
+mainEmitter.on(MAIN_PROCESS_EVENT.NOTI.NEW_MESSAGE, (push: unknown) => {
   void (async () => {
     const event = holder.createPushEventWithoutPushId(push);
     if (event) manager.notifyPush(await holder.savePushEventAndGetNotificationData(event, push));
@@ -83,9 +84,16 @@ for (let i = 0; !manager.ui?.notiWindow?.isLoaded(); i++) {
   if (i > 600) throw new Error('the notification page did not load');
   await new Promise((resolve) => setTimeout(resolve, 50));
 }
-console.error('page loaded');
+// The page reports each construction on its console (a binding of the context would replace the shell's own).
+const waiting = new Map<string, (at: number) => void>();
+const notiPage: import('playwright-core').Page = manager.ui.notiWindow.page();
+notiPage.on('console', (message) => {
+  if (message.text().startsWith('bench-shown ')) {
+    const [title, at] = JSON.parse(message.text().slice('bench-shown '.length)) as [string, number];
+    waiting.get(title)?.(at);
+  }
+});
 await manager.openNotiSession();
-console.error('session open');
 const clientSocket = standIn.noti.clients().find((client) => client.authenticated)!.socketId;
 
 // The floor: the same frame, parsed twice and handed straight to the same page.
@@ -95,14 +103,13 @@ const floorAuthenticated = new Promise((resolve) => floor.once('message', resolv
 // Another user, so that the stand-in does not kick the client's socket.
 floor.send(JSON.stringify({ type: 'authenticate', userNo: null, accessToken: standIn.tokens.issue('bench-floor').access_token, instanceId: 'bench-floor' }));
 await floorAuthenticated;
-console.error('floor authenticated');
 const floorSocket = standIn.noti.clients().find((client) => client.instanceId === 'bench-floor')!.socketId;
 let floorCount = 0;
 floor.on('message', (raw) => {
   const frame = JSON.parse(String(raw));
   if (frame.type !== 'noti') return;
   const push = JSON.parse(frame.data);
-  manager.ui!.notiWindow!.send('noti:notify', { desktopPushId: `floor_${floorCount++}`, title: push.aps.alert.title, body: push.aps.alert.body, icon: '' });
+  manager.ui.notiWindow.send('noti:notify', { desktopPushId: `floor_${floorCount++}`, title: push.aps.alert.title, body: push.aps.alert.body, icon: '' });
 });
 
 async function once(kind: 'client' | 'floor', n: number): Promise<number> {
@@ -111,7 +118,6 @@ async function once(kind: 'client' | 'floor', n: number): Promise<number> {
   const shown = new Promise<number>((resolve) => waiting.set(title, resolve));
   const sentAt = now();
   standIn.noti.sendPush(push, { socketId: kind === 'client' ? clientSocket : floorSocket });
-  setTimeout(async () => console.error('probe', await manager.ui!.notiWindow!.executeJavaScript('[typeof window.__benchShown, Notification.permission, String(window.Notification).slice(0,60)]')), 2000);
   const at = await shown;
   waiting.delete(title);
   return at - sentAt;
@@ -121,7 +127,6 @@ const results = { client: [] as number[], floor: [] as number[] };
 try {
   for (let n = 0; n < WARM_UP + PUSHES; n++) {
     // Alternating keeps a drift of the machine out of the comparison.
-    console.error('push', n);
     const client = await once('client', n);
     const bare = await once('floor', n);
     if (n < WARM_UP) continue;

@@ -3,7 +3,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ROOT, build, ensureChromium, start, startStandIn } from './run-tools.mjs';
+import { spawnSync } from 'node:child_process';
+import { BIN, ROOT, build, ensureChromium, start, startStandIn } from './run-tools.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
@@ -68,3 +69,35 @@ console.log(`start-up to main page loaded, ${RUNS} runs`);
 console.log(`  floor (Chromium + blank local page): median ${median(floor)} ms  [${floor.join(', ')}]`);
 console.log(`  client:                              median ${median(client)} ms  [${client.join(', ')}]`);
 console.log(`  ratio ${ratio.toFixed(2)} (target at most 1.3)`);
+
+// ---------------------------------------------------------------- second section: one notification
+// From the stand-in's notification server sending a "noti" frame to the notification page
+// constructing its desktop notification, beside the floor measured in the same run: a bare
+// WebSocket frame forwarded straight to the same page through the shell layer.
+
+/** The value below which the given share of the values lie (nearest rank). */
+function percentile(values, share) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.max(0, Math.ceil(share * sorted.length) - 1)];
+}
+
+const pushes = Number(process.env.BENCH_PUSHES ?? 200);
+const notiRun = spawnSync(path.join(BIN, 'tsx'), [path.join(ROOT, 'scripts/bench-notification.ts')], {
+  cwd: ROOT,
+  env: { ...process.env, TREL_CHROMIUM: chromiumPath, BENCH_PUSHES: String(pushes) },
+  stdio: ['ignore', 'pipe', 'inherit'],
+  encoding: 'utf8',
+  timeout: 300_000,
+});
+if (notiRun.status !== 0) {
+  console.error(`the notification benchmark failed (${notiRun.status ?? notiRun.signal})`);
+  process.exit(1);
+}
+const noti = JSON.parse(notiRun.stdout.trim().split('\n').at(-1));
+const ms = (value) => `${value.toFixed(2)} ms`;
+console.log(`\nnotification, frame sent to notification constructed, ${noti.client.length} pushes`);
+console.log(`  floor (bare frame straight to the page): median ${ms(median(noti.floor))}  p99 ${ms(percentile(noti.floor, 0.99))}`);
+console.log(`  client:                                  median ${ms(median(noti.client))}  p99 ${ms(percentile(noti.client, 0.99))}`);
+console.log(
+  `  ratio ${(median(noti.client) / median(noti.floor)).toFixed(2)} (p99 ${(percentile(noti.client, 0.99) / percentile(noti.floor, 0.99)).toFixed(2)}; target at most 1.5)`,
+);

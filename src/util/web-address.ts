@@ -45,13 +45,7 @@ export function isBareHost(text: unknown): text is string {
   return port === undefined || (Number(port) >= 1 && Number(port) <= 65535);
 }
 
-/**
- * A web address, or a path ("/...") that stays on the web host when that host is put in
- * front of it, as the window registry does with such paths.
- */
-export function isWebAddressOrSitePath(address: unknown, webHost: string): address is string {
-  if (isWebAddress(address)) return true;
-  if (typeof address !== 'string' || !address.startsWith('/') || !isWebAddress(webHost)) return false;
-  const joined = `${webHost}${address}`;
-  return isWebAddress(joined) && new URL(joined).host === new URL(webHost).host;
+/** A web address, or a path ("/...") of the web site: the window registry puts the web host in front of it. */
+export function isWebAddressOrSitePath(address: unknown): address is string {
+  return isWebAddress(address) || (typeof address === 'string' && address.startsWith('/'));
 }

@@ -11,6 +11,6 @@ export class AdminNotificationEvent extends WebPushEvent {
     const link = this._content('app_link');
     if (link === undefined) return this._dataError(log, 'push data error admin_notification');
     if (link === '') return;
-    await this._openAddress(String(link), log);
+    await this._openAddress(String(link));
   }
 }

@@ -125,6 +125,7 @@ const CLICKS: [string, Record<string, unknown> | undefined, Expected][] = [
   ['schedule_alarm', {}, { error: 'push data error schedule_alarm_event' }],
   ['schedule_create', { ...b, schedule: { id: 'a b/c' } }, { open: '/trel/5/schedule/a%20b%2Fc' }],
   ['schedule_create', { ...b }, { error: 'push data error schedule_create_event' }],
+  ['schedule_create', { ...b, schedule: { id: 'x\uD800' } }, { open: '/trel/5/schedule/x%EF%BF%BD' }],
   ['schedule_delete', { ...b }, { open: '/trel/5/calendar' }],
   ['schedule_delete', {}, { error: 'push data error schedule_delete_event' }],
   ['schedule_modify', { ...b, ...sid }, { open: '/trel/5/schedule/s1' }],

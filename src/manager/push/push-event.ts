@@ -1,6 +1,6 @@
 import { config } from '../../config.js';
 import { IMAGE, TREL_TYPE, type TrelTypeEntry } from '../../constants.js';
-import type { Logger } from '../../util/logger.js';
+import { logger, type Logger } from '../../util/logger.js';
 import { getPlatformUtil } from '../../util/platform-util.js';
 import { ThumbnailUtil } from '../../util/thumbnail-util.js';
 import { isWebAddressOrSitePath } from '../../util/web-address.js';
@@ -44,6 +44,8 @@ export interface PushEventClass {
   isSameEventType(eventName: unknown): boolean;
   new (windowManager: PushWindowManager, chatManager: PushChatManager, pushEventData: PushEventData): PushEvent;
 }
+
+const log = logger('trel:push-event');
 
 const PROFILE_STYLE = 'profile';
 
@@ -174,9 +176,9 @@ export class PushEvent {
   }
 
   /** Opens an address from a push only when it is a web address or a path of the web site. */
-  protected async _openAddress(address: string, log?: Logger): Promise<void> {
-    if (!isWebAddressOrSitePath(address, config.web.host)) {
-      log?.warn('push link refused', address);
+  protected async _openAddress(address: string): Promise<void> {
+    if (!isWebAddressOrSitePath(address)) {
+      log.warn('push link refused', address);
       return;
     }
     await this._windowManager.openExternalWithTrelAuthCheck(address);
