@@ -115,9 +115,7 @@ export class MainProcessController {
   }
 
   bindAppReadyEvent(): void {
-    this._shell.app.once('ready', () => {
-      this._onReady().catch((err) => log.error('start-up failed', err));
-    });
+    void this._shell.app.whenReady().then(() => this._onReady().catch((err) => log.error('start-up failed', err)));
   }
 
   private async _onReady(): Promise<void> {

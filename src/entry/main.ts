@@ -1,7 +1,7 @@
 import { configureLogging, logger } from '../util/logger.js';
 import { readAppSettings } from './app-settings.js';
 import { createChromiumShell } from './chromium-shell.js';
-import { startClient } from './start-client.js';
+import { createController, prepareClient } from './start-client.js';
 
 const log = logger('trel:main');
 
@@ -10,7 +10,11 @@ async function main(): Promise<void> {
   const version = process.env.npm_package_version ?? '1.0.0';
   configureLogging({ isPackaged: settings.isPackaged, appVersion: version });
   const shell = createChromiumShell(settings, version);
-  if (await startClient(shell)) await shell.launch();
+  if (!(await prepareClient(shell))) return;
+  // The browser starts while the controller's modules load.
+  const launched = shell.launch();
+  await createController(shell);
+  await launched;
 }
 
 main().catch((err) => {

@@ -1,5 +1,5 @@
 import { deployment } from '../config.js';
-import { MainProcessController, type ProcessEvents } from '../controller/main-process-controller.js';
+import type { MainProcessController, ProcessEvents } from '../controller/main-process-controller.js';
 import type { Shell } from '../shell/types.js';
 import { initSettingsStore, installExitFlush, type ExitHookTarget } from '../util/storage.js';
 import { StorageUtils } from '../util/storage-utils.js';
@@ -13,15 +13,15 @@ export interface StartOptions {
 }
 
 /**
- * Prepares the shell and hands over to the controller. Resolves with the controller,
- * or with null when another copy runs (this one then quits).
+ * Prepares the shell before it starts: the single-instance lock, the settings, the
+ * switches. False when another copy runs (this one then quits).
  */
-export async function startClient(shell: Shell, options: StartOptions = {}): Promise<MainProcessController | null> {
+export async function prepareClient(shell: Shell, options: StartOptions = {}): Promise<boolean> {
   const app = shell.app;
   // The lock comes before the settings store: a refused second copy must never write the vault.
   if (!(await app.requestSingleInstanceLock())) {
     app.quit();
-    return null;
+    return false;
   }
   initSettingsStore({ dataDir: app.getPath('userData'), machineId: options.machineId });
   installExitFlush(options.processEvents);
@@ -36,8 +36,20 @@ export async function startClient(shell: Shell, options: StartOptions = {}): Pro
     app.setAppUserModelId(WINDOWS_APP_USER_MODEL_ID);
     if (app.arch === 'ia32') app.disableHardwareAcceleration();
   }
+  return true;
+}
 
+/** Hands over to the controller, which waits for the shell's ready event. */
+export async function createController(shell: Shell, options: StartOptions = {}): Promise<MainProcessController> {
+  // Loaded here, so the browser can start while the managers' modules load.
+  const { MainProcessController } = await import('../controller/main-process-controller.js');
   const controller = new MainProcessController(shell, options.processEvents);
   controller.bindAppReadyEvent();
   return controller;
+}
+
+/** Prepares the shell and hands over to the controller; null when another copy runs. */
+export async function startClient(shell: Shell, options: StartOptions = {}): Promise<MainProcessController | null> {
+  if (!(await prepareClient(shell, options))) return null;
+  return createController(shell, options);
 }

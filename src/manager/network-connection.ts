@@ -42,7 +42,7 @@ export class NetworkConnection {
   /** Opens the hidden status window and listens to its reports. */
   bindSystemOnline(): void {
     if (this._statusWindow) return;
-    const win = this._shell.createWindow({ access: CLIENT_PAGE_ACCESS, width: 0, height: 0, show: false, codeCache: false });
+    const win = this._shell.createWindow({ access: CLIENT_PAGE_ACCESS, width: 0, height: 0, show: false, skipTaskbar: true, codeCache: false });
     this._statusWindow = win;
     this._unbindReport = this._shell.ipc.on(RENDERER_PROCESS_EVENT.SYSTEM_ONLINE.ONLINE_STATUS_CHANGED, (sender, status) => {
       // Only the status page speaks for the system's network state.

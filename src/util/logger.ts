@@ -1,4 +1,3 @@
-import axios from 'axios';
 import { config, deployment } from '../config.js';
 import { LOG } from '../constants.js';
 import { isNamespaceEnabled } from './debug.js';
@@ -254,6 +253,8 @@ export class FenkAppender implements LogAppender {
 /** One HTTPS POST without headers of the client's own; the answer is read and dropped. */
 const postWithAxios: RemoteLogPoster = async (url, body) => {
   const httpsAgent = isRendererProcess() ? undefined : (await import('./https-agent.js')).httpsAgent();
+  // Loaded when the first record goes out, so start-up does not wait for the HTTP client.
+  const { default: axios } = await import('axios');
   await axios.post(url, body, {
     httpsAgent,
     headers: { 'Content-Type': false },

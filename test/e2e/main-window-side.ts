@@ -19,7 +19,7 @@ import { ROOT, chromiumPath, freshDataDir, waitFor } from './helpers.js';
 
 export const APP_FOLDER = path.join(ROOT, 'app');
 export const RESULTS = path.join(ROOT, 'test-results');
-/** The clock the pages start with: 12:00 on the 20th of January 2024, UTC. */
+/** The pages' clock at the start of a test file: 12:00 on the 20th of January 2024, UTC. */
 export const PAGE_START_TIME = new Date('2024-01-20T12:00:00Z');
 
 export interface PageRequest {
@@ -86,9 +86,11 @@ export class MainWindowUnderTest {
     await this.page.clock.runFor(ms);
   }
 
-  close(): void {
+  /** Waits until the page is gone: the clock is the browser's, and a page still closing would stop it. */
+  async close(): Promise<void> {
     for (const off of this._offs) off();
     this.win.destroy();
+    await waitFor(() => this.page.isClosed(), 'the window to close');
   }
 }
 
@@ -118,6 +120,11 @@ export class MainWindowSide {
       pageGlobals: { __TREL_CONFIG__: file },
     });
     await this._host.launch();
+    // One clock for every page of the browser; its time stands still, and timers fire only
+    // when a test moves it.
+    const clock = this._host.context!.clock;
+    await clock.install({ time: new Date(PAGE_START_TIME.getTime() - 1000) });
+    await clock.pauseAt(PAGE_START_TIME);
     this._host.ipc.publish('StorageUtils', StorageUtils);
     this._host.ipc.publish('AutoStart', this.autoStart);
   }
@@ -126,7 +133,7 @@ export class MainWindowSide {
     await this._host?.shutDown();
   }
 
-  /** Opens the main window on the main page, as the controller does, with a fake clock in the page. */
+  /** Opens the main window on the main page, as the controller does. */
   async open(options: MainWindowOptions = {}): Promise<MainWindowUnderTest> {
     const host = this.host;
     const locale = options.locale ?? 'en-US';
@@ -150,9 +157,6 @@ export class MainWindowSide {
 
     const win = host.createWindow({ access: { kind: 'client' }, width: 320, height: 520, useContentSize: true, frame: false, title: 'TREL' });
     const page = await waitFor(() => win.page(), 'the window');
-    await page.clock.install({ time: new Date(PAGE_START_TIME.getTime() - 1000) });
-    // The page's time stands still: timers fire only when a test moves the clock.
-    await page.clock.pauseAt(PAGE_START_TIME);
     const offs: Unsubscribe[] = [];
     const under = new MainWindowUnderTest(win, page, offs);
     const initPath = options.initPath === undefined ? '/login' : options.initPath;

@@ -14,8 +14,8 @@ let under: MainWindowUnderTest | null = null;
 
 beforeAll(() => side.start());
 afterAll(() => side.stop());
-afterEach(() => {
-  under?.close();
+afterEach(async () => {
+  await under?.close();
   under = null;
 });
 
@@ -86,7 +86,7 @@ describe('the boot of the main window', () => {
   it('shows the offline screen behind its loading picture until the main process chooses the log-in screen, at 342 by 590', async () => {
     const w = await open({ initPath: null, answers: { [E.API.LOGIN_UNNECESSARY_GET_API]: countryAnswer('US') } });
     await expect.poll(() => visible(w, '.offline_view .loading_picture')).toBe(true);
-    expect(w.sentOn(E.UPDATE.CHECK_AND_GO_INIT_PAGE)).toEqual([[]]);
+    await expect.poll(() => w.sentOn(E.UPDATE.CHECK_AND_GO_INIT_PAGE)).toEqual([[]]);
 
     w.send(E.MAIN_WINDOW.CHANGE_PATH, '/login');
     await expect.poll(() => visible(w, '.login_view .loading_picture')).toBe(true);
@@ -120,7 +120,7 @@ describe('the boot of the main window', () => {
     const w = await open({ initPath: null });
     await expect.poll(() => visible(w, '.offline_view')).toBe(true);
     const asked = () => w.sentOn(E.UPDATE.CHECK_AND_GO_INIT_PAGE).length;
-    expect(asked()).toBe(1);
+    await expect.poll(asked).toBe(1);
     w.send(E.NETWORK.CONNECT_STATUS_CHANGED);
     await expect.poll(asked).toBe(2);
     await w.advance(1000);
@@ -202,11 +202,11 @@ describe('the log-in screen', () => {
     StorageUtils.setLoginAutoStart(false);
     const w = await openLogin();
     await w.page.click('.auto_login');
-    expect(StorageUtils.getLoginAutoLogin()).toBe(true);
+    await expect.poll(() => StorageUtils.getLoginAutoLogin()).toBe(true);
 
     await w.page.click('.auto_start');
     await expect.poll(() => side.autoStart.enabled).toBe(true);
-    expect(StorageUtils.getLoginAutoStart()).toBe(true);
+    await expect.poll(() => StorageUtils.getLoginAutoStart()).toBe(true);
 
     side.autoStart.enabled = false;
     await w.page.click('.auto_start');
@@ -241,7 +241,13 @@ describe('the bubble counts', () => {
     expect(await textOf(w, '.tab_chat .tab_badge')).toBe('400');
     expect(await textOf(w, '.tab_feed .tab_badge')).toBe('100');
     expect(await visible(w, '.tab_trel .tab_dot')).toBe(true);
-    expect(trayMessages(w).at(-1)).toEqual([E.TRAY.SHOW_NEW_ICON, '1500']);
+    // One badge for each counter that changed: chat, news and feed, then trel.
+    await expect.poll(() => trayMessages(w)).toEqual([
+      [E.TRAY.SHOW_NEW_ICON, '400'],
+      [E.TRAY.SHOW_NEW_ICON, '1400'],
+      [E.TRAY.SHOW_NEW_ICON, '1500'],
+      [E.TRAY.SHOW_NEW_ICON, '1500'],
+    ]);
     const sentBefore = trayMessages(w).length;
 
     await w.advance(1500);
@@ -276,7 +282,7 @@ describe('the bubble counts', () => {
     answerBubbles(w, 0, { news_count: 7, new_chat_message_count: 7, new_feed_count: 7 }, updated(1));
     await expect.poll(() => visible(w, '.tab_trel .tab_dot')).toBe(true);
     // Only the trel counter changed: the badge is sent again, without the dropped counts.
-    expect(trayMessages(w)).toEqual([[E.TRAY.SHOW_CONNECTED_ICON, '']]);
+    await expect.poll(() => trayMessages(w)).toEqual([[E.TRAY.SHOW_CONNECTED_ICON, '']]);
     answerBubbles(w, 1, { news_count: 3, new_chat_message_count: 0, new_feed_count: 0 }, updated(1));
     await expect.poll(() => trayMessages(w)).toEqual([
       [E.TRAY.SHOW_CONNECTED_ICON, ''],
@@ -297,7 +303,7 @@ describe('the views of the list screens', () => {
   it('sends one usage-log record per entry and starts the view once again on a change to the same path', async () => {
     const w = await openList('/trel', { platform: 'win32' });
     expect(await w.page.locator('#trel-root').getAttribute('class')).toContain('win');
-    expect(w.sentOn(E.API.VANTRIX_LOG)).toEqual([[{ sceneId: 'trel_list', actionId: 'scene_enter', classifier: 'trel_list' }]]);
+    await expect.poll(() => w.sentOn(E.API.VANTRIX_LOG)).toEqual([[{ sceneId: 'trel_list', actionId: 'scene_enter', classifier: 'trel_list' }]]);
     const mounts = await countMounts(w, 'trel_view');
     w.send(E.MAIN_WINDOW.CHANGE_PATH, '/trel');
     await expect.poll(() => w.sentOn(E.API.VANTRIX_LOG).length).toBe(2);
@@ -307,10 +313,10 @@ describe('the views of the list screens', () => {
 
     w.send(E.MAIN_WINDOW.CHANGE_PATH, { path: '/news' });
     await expect.poll(() => visible(w, '.news_view')).toBe(true);
-    expect(w.sentOn(E.API.VANTRIX_LOG).at(-1)).toEqual([{ sceneId: 'main_news', actionId: 'exposure', classifier: 'news' }]);
+    await expect.poll(() => w.sentOn(E.API.VANTRIX_LOG).at(-1)).toEqual([{ sceneId: 'main_news', actionId: 'exposure', classifier: 'news' }]);
     await w.page.click('.tab_feed');
     await expect.poll(() => visible(w, '.feed_view')).toBe(true);
-    expect(w.sentOn(E.API.VANTRIX_LOG)).toHaveLength(4);
+    await expect.poll(() => w.sentOn(E.API.VANTRIX_LOG).length).toBe(4);
     await w.page.screenshot({ path: path.join(RESULTS, 'feed-windows.png') });
 
     await w.page.click('.window_button.maximize');
@@ -377,10 +383,12 @@ describe('the views of the list screens', () => {
 
   it('opens the find bar on the shortcut, lets Escape close it first and then hide the window', async () => {
     const w = await openList('/news');
+    w.send(E.NOTI.NOTI_DISCONNECTED);
+    await expect.poll(() => visible(w, '.error_block')).toBe(true);
     w.send(E.WINDOW.SEARCH_SHORTCUT);
     await expect.poll(() => visible(w, '.find_bar')).toBe(true);
-    await w.page.keyboard.type('activ');
-    await expect.poll(() => textOf(w, '.find_count')).toMatch(/^\d+\/\d+$/);
+    await w.page.keyboard.type('CONNECTION');
+    await expect.poll(() => textOf(w, '.find_count')).toBe('1/1');
     await w.page.screenshot({ path: path.join(RESULTS, 'find-bar.png') });
     w.send(E.MAIN_WINDOW.HIDE_BY_ESC_KEY);
     await w.advance(50);

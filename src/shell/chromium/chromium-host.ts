@@ -26,6 +26,8 @@ export const LOCAL_ORIGIN = 'https://app.trel-shell.invalid';
 const SYNC_URL = `${LOCAL_ORIGIN}/__shell/sync`;
 const BINDING = '__trelShellBinding';
 const DISPATCHER = '__trelShellDispatch';
+/** How long helper windows wait for the first window the user sees. */
+const FIRST_WINDOW_WAIT_MS = 1500;
 /** Where a hidden window waits: no screen reaches this far. */
 const HIDDEN_POSITION = -32000;
 
@@ -292,17 +294,13 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
   }
 
   private async _create(): Promise<void> {
-    const page = await this._host.openPage();
+    const { page, cdp } = await this._host.openPage(!this._options.skipTaskbar);
     this._page = page;
+    this._cdp = cdp;
     if (this._destroyed) {
       await page.close().catch(() => undefined);
       return;
     }
-    this._cdp = await page.context().newCDPSession(page);
-    await page.exposeBinding(BINDING, (source, ...args: unknown[]) => {
-      if (source.frame !== page.mainFrame()) return;
-      this._fromPage(source.frame.url(), args);
-    });
     const setup: PreloadSetup = {
       kind: this.access.kind,
       localOrigin: LOCAL_ORIGIN,
@@ -312,10 +310,22 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
       binding: BINDING,
       dispatcher: DISPATCHER,
     };
-    await page.addInitScript({ content: `(${pageShellPreload.toString()})(${JSON.stringify(setup)});` });
-    if (this.access.kind === 'service' && this.access.bridgeScript) {
-      await page.addInitScript({ content: `if (window === window.top) {\n${this.access.bridgeScript}\n}` });
-    }
+    // Independent steps run together: window creation is on the start-up path.
+    const [{ windowId }] = await Promise.all([
+      cdp.send('Browser.getWindowForTarget') as Promise<{ windowId: number }>,
+      page
+        .exposeBinding(BINDING, (source, ...args: unknown[]) => {
+          if (source.frame !== page.mainFrame()) return;
+          this._fromPage(source.frame.url(), args);
+        })
+        .then(() => page.addInitScript({ content: `(${pageShellPreload.toString()})(${JSON.stringify(setup)});` }))
+        .then(() => {
+          if (this.access.kind === 'service' && this.access.bridgeScript) {
+            return page.addInitScript({ content: `if (window === window.top) {\n${this.access.bridgeScript}\n}` });
+          }
+        }),
+    ]);
+    this._windowId = windowId;
     page.on('close', () => this._markClosed());
     page.on('domcontentloaded', () => this.emit('dom-ready'));
     page.on('framenavigated', (frame) => {
@@ -334,8 +344,6 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
       const target = path.join(folder, path.basename(download.suggestedFilename()));
       download.saveAs(target).catch((err) => log.warn(`download to ${target} failed: ${errorText(err)}`));
     });
-    const { windowId } = (await this._cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-    this._windowId = windowId;
     await this._applyBounds();
     if (this._options.useContentSize) await this._setContentSize(this._bounds.width, this._bounds.height);
     if (this._host.app.devToolsForNewWindows) this.openDevTools();
@@ -365,6 +373,10 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
       const [channel, payload] = rest as [unknown, unknown];
       if (typeof channel !== 'string' || !Array.isArray(payload)) return;
       this._host.ipc.deliver({ window: this, url }, channel, payload);
+    } else if (kind === 'window') {
+      // The router checks that the page is a client page of the local origin's window.
+      if (new URL(url).origin !== LOCAL_ORIGIN) return;
+      this._host.ipc.deliverSync({ window: this, url }, SHELL_SYNC.WINDOW, rest);
     }
   }
 
@@ -450,6 +462,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
       await page.goto(url, { waitUntil: 'load', timeout: 0 });
     } catch (err) {
       this._ownLoad = false;
+      if (!this._options.skipTaskbar) this._host.firstWindowLoaded();
       if (this._destroyed) throw new Error('the window was closed');
       const description = errorText(err).split('\n')[0] ?? 'load failed';
       this.emit('did-fail-load', -2, description, url);
@@ -457,6 +470,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
     }
     this._ownLoad = false;
     this._loaded = true;
+    if (!this._options.skipTaskbar) this._host.firstWindowLoaded();
     await this._applyTitle(page);
     this.emit('did-finish-load');
   }
@@ -826,7 +840,13 @@ export class ChromiumHost implements Shell {
   private readonly _windows: ChromiumWindow[] = [];
   private _nextId = 1;
   private _spare: Page | null = null;
-  private _creating: Promise<unknown> = Promise.resolve();
+  private _markFirstWindowSetUp: () => void = () => undefined;
+  /** Settles once the first task-bar window has loaded its page, or a little after start when there is none. */
+  private readonly _firstWindowSetUp = new Promise<void>((resolve) => (this._markFirstWindowSetUp = resolve));
+  private _launcher: CDPSession | null = null;
+  private _launcherPage: Page | null = null;
+  private readonly _pageWaiters = new Map<string, (made: { page: Page; cdp: CDPSession }) => void>();
+  private readonly _unclaimedPages = new Map<string, { page: Page; cdp: CDPSession }>();
   private _shuttingDown: Promise<void> | null = null;
   /** Pages on their way out: a new window must not be opened from them. */
   readonly _closingPages = new WeakSet<Page>();
@@ -858,12 +878,14 @@ export class ChromiumHost implements Shell {
     });
     this.context = context;
     context.on('close', () => this._browserGone());
+    context.on('page', (page) => void this._pageAppeared(page));
     await context.grantPermissions(['notifications'], { origin: LOCAL_ORIGIN });
     await context.route(`${LOCAL_ORIGIN}/**`, (route) => this._serveLocal(route));
     await context.route(SYNC_URL, (route) => this._answerSync(route));
     await context.route((url) => this.session.hook !== null && !url.href.startsWith(LOCAL_ORIGIN), (route) => this._addHeaders(route));
     const first = context.pages()[0] ?? (await context.newPage());
     this._spare = first;
+    setTimeout(() => this._markFirstWindowSetUp(), FIRST_WINDOW_WAIT_MS).unref();
     await this._readScreen(first);
     this.app.markReady();
   }
@@ -910,31 +932,66 @@ export class ChromiumHost implements Shell {
     this.browserLocale = info.language;
   }
 
-  /** A page in a window of its own; window creations run one at a time so each new page is matched to its request. */
-  openPage(): Promise<Page> {
-    const next = this._creating.then(async () => {
-      const context = this.context;
-      if (!context) throw new Error('the browser is not running');
-      if (this._spare && !this._spare.isClosed()) {
-        const page = this._spare;
-        this._spare = null;
-        return page;
+  /**
+   * A page in a window of its own, with its protocol session. Windows are made at the
+   * same time; each new page is matched to its request by the target it belongs to.
+   */
+  async openPage(forTaskbar = true): Promise<{ page: Page; cdp: CDPSession }> {
+    const context = this.context;
+    if (!context) throw new Error('the browser is not running');
+    const spare = this._spare;
+    // The browser's first window is kept for a window the user sees, not a helper that skips the task bar.
+    if (forTaskbar && spare && !spare.isClosed()) {
+      this._spare = null;
+      return { page: spare, cdp: await context.newCDPSession(spare) };
+    }
+    // Helpers wait until the first window the user sees has loaded: making windows slows the browser down.
+    if (!forTaskbar) await this._firstWindowSetUp;
+    const launcher = await this._launcherSession();
+    const { targetId } = (await launcher.send('Target.createTarget', { url: 'about:blank', newWindow: true })) as { targetId: string };
+    return new Promise((resolve, reject) => {
+      const early = this._unclaimedPages.get(targetId);
+      if (early) {
+        this._unclaimedPages.delete(targetId);
+        resolve(early);
+        return;
       }
-      const opener = context.pages().find((p) => !p.isClosed() && !this._closingPages.has(p));
-      if (!opener) return context.newPage();
-      const cdp = await context.newCDPSession(opener);
-      try {
-        const [page] = await Promise.all([
-          context.waitForEvent('page', { predicate: (p) => !p.isClosed(), timeout: 30_000 }),
-          cdp.send('Target.createTarget', { url: 'about:blank', newWindow: true }),
-        ]);
-        return page;
-      } finally {
-        await cdp.detach().catch(() => undefined);
-      }
+      const timer = setTimeout(() => {
+        this._pageWaiters.delete(targetId);
+        reject(new Error('the new window did not appear'));
+      }, 30_000);
+      this._pageWaiters.set(targetId, (made) => {
+        clearTimeout(timer);
+        resolve(made);
+      });
     });
-    this._creating = next.catch(() => undefined);
-    return next;
+  }
+
+  /** A new page of the context: a window the host asked for, or a pop-up the window refuses itself. */
+  private async _pageAppeared(page: Page): Promise<void> {
+    if (!this.context || (await page.opener())) return;
+    const cdp = await this.context.newCDPSession(page).catch(() => null);
+    if (!cdp) return;
+    const info = (await cdp.send('Target.getTargetInfo').catch(() => null)) as { targetInfo: { targetId: string } } | null;
+    const targetId = info?.targetInfo.targetId;
+    if (!targetId) return;
+    const waiter = this._pageWaiters.get(targetId);
+    if (waiter) {
+      this._pageWaiters.delete(targetId);
+      waiter({ page, cdp });
+    } else {
+      this._unclaimedPages.set(targetId, { page, cdp });
+    }
+  }
+
+  /** One session that opens windows, on a page that stays; moved when that page goes. */
+  private async _launcherSession(): Promise<CDPSession> {
+    const context = this.context!;
+    if (this._launcher && this._launcherPage && !this._launcherPage.isClosed() && !this._closingPages.has(this._launcherPage)) return this._launcher;
+    const opener = context.pages().find((p) => !p.isClosed() && !this._closingPages.has(p)) ?? (await context.newPage());
+    this._launcherPage = opener;
+    this._launcher = await context.newCDPSession(opener);
+    return this._launcher;
   }
 
   createWindow(options: WindowOptions): ChromiumWindow {
@@ -955,6 +1012,10 @@ export class ChromiumHost implements Shell {
   pageUrl(page: string, query?: Record<string, string>): string {
     const search = query ? `?${new URLSearchParams(query)}` : '';
     return `${LOCAL_ORIGIN}/${page}.html${search}`;
+  }
+
+  firstWindowLoaded(): void {
+    this._markFirstWindowSetUp();
   }
 
   windowFocused(win: ChromiumWindow, focused: boolean): void {

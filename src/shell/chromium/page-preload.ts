@@ -112,12 +112,14 @@ export function pageShellPreload(setup: PreloadSetup): void {
   };
 
   if (setup.kind === 'client') {
-    const op = (name: string) => (...args: unknown[]) => sendSync('__shell:window', name, args);
+    const ask = (name: string) => (...args: unknown[]) => sendSync('__shell:window', name, args);
+    // Operations without an answer need not stop the page: they go as messages, in order.
+    const tell = (name: string) => (...args: unknown[]) => report('window', name, JSON.parse(JSON.stringify(args)));
     api.currentWindow = Object.freeze({
-      show: op('show'), hide: op('hide'), close: op('close'), minimize: op('minimize'), focus: op('focus'),
-      maximize: op('maximize'), unmaximize: op('unmaximize'), isMaximized: op('isMaximized'),
-      isVisible: op('isVisible'), getBounds: op('getBounds'), setContentSize: op('setContentSize'),
-      setMinimumSize: op('setMinimumSize'), setMaximumSize: op('setMaximumSize'), setResizable: op('setResizable'),
+      show: tell('show'), hide: tell('hide'), close: tell('close'), minimize: tell('minimize'), focus: tell('focus'),
+      maximize: tell('maximize'), unmaximize: tell('unmaximize'), isMaximized: ask('isMaximized'),
+      isVisible: ask('isVisible'), getBounds: ask('getBounds'), setContentSize: tell('setContentSize'),
+      setMinimumSize: tell('setMinimumSize'), setMaximumSize: tell('setMaximumSize'), setResizable: tell('setResizable'),
     });
     api.getAllDisplays = () => sendSync('__shell:displays');
     api.getAppLocale = () => sendSync('__shell:locale');
