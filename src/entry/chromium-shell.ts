@@ -1,9 +1,9 @@
 import { deployment, pageConfigFile } from '../config.js';
-import { ChromiumHost } from '../shell/chromium/chromium-host.js';
+import { ChromiumHost, type ChromiumHostOptions } from '../shell/chromium/chromium-host.js';
 import { APP_NAME, type AppSettings } from './app-settings.js';
 
 /** The shell the client runs on: Chromium with the configured trust and host rules. */
-export function createChromiumShell(settings: AppSettings, version: string): ChromiumHost {
+export function createChromiumShell(settings: AppSettings, version: string, extra: Partial<ChromiumHostOptions> = {}): ChromiumHost {
   return new ChromiumHost({
     appName: APP_NAME,
     appVersion: version,
@@ -16,5 +16,6 @@ export function createChromiumShell(settings: AppSettings, version: string): Chr
     trustedKeyHashes: deployment.tls?.spkiHashes,
     pageGlobals: { __TREL_CONFIG__: pageConfigFile() },
     browserCommand: settings.browserCommand,
+    ...extra,
   });
 }

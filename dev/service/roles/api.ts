@@ -32,12 +32,19 @@ const SIGNED_IN: Record<string, SignedInCall> = {
   '/v2.0.0/get_device_push_config': (_req, session, ctx) => ({
     off_preview: ctx.devicePushConfig.get(pushConfigKey(session))?.offPreview ?? false,
   }),
+  '/v1.2.0/get_news_count': () => ({ news_count: 0, new_chat_message_count: 0, new_feed_count: 0 }),
+  '/v1.6.1/get_trel_list': () => ({ trels: [] }),
   '/v2.0.0/set_device_push_config': (req, session, ctx) => {
     const offPreview = req.query.off_preview;
     if (offPreview !== 'true' && offPreview !== 'false') return INVALID_PARAMETER_CODE;
     ctx.devicePushConfig.set(pushConfigKey(session), { offPreview: offPreview === 'true' });
     return {};
   },
+};
+
+/** Calls that need no sign-in. */
+const OPEN: Record<string, (req: RecordedRequest, ctx: StandInContext) => unknown> = {
+  '/v1/get_country_code_by_ip_address': () => ({ country_code: 'US' }),
 };
 
 function answerLookup(res: ServerResponse, ctx: StandInContext): Promise<void> {
@@ -53,6 +60,11 @@ export const handleApi: RoleHandler = async (req, res, ctx) => {
   if (req.path === LOOKUP_PATH) {
     if (req.method !== 'GET') return false;
     await answerLookup(res, ctx);
+    return true;
+  }
+  const open = OPEN[req.path];
+  if (open) {
+    apiResult(res, SUCCESS_CODE, open(req, ctx));
     return true;
   }
   const call = SIGNED_IN[req.path];

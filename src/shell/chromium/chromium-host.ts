@@ -69,6 +69,8 @@ export interface ChromiumHostOptions {
   pageGlobals?: Record<string, unknown>;
   /** The command that opens an address in the system browser (the address is its last argument). */
   browserCommand?: string[];
+  /** Whether quitting ends the process; tests that embed the client keep their own. */
+  endProcessOnQuit?: boolean;
   argv?: string[];
 }
 
@@ -240,7 +242,7 @@ class ChromiumApp extends TypedEmitter<AppEventMap> implements ShellApp {
       const execPath = this._relaunch.execPath ?? process.execPath;
       spawn(execPath, this._relaunch.execPath ? args : [...process.execArgv, ...args], { detached: true, stdio: 'ignore' }).unref();
     }
-    process.exit(code);
+    if (this._options.endProcessOnQuit ?? true) process.exit(code);
   }
 }
 

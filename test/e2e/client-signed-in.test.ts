@@ -1,0 +1,120 @@
+/**
+ * The whole client in the Chromium host against the stand-in, signed in at start with a
+ * stored refresh token: a push becomes a desktop notification, its click opens the chat
+ * window, and a kick signs the user out.
+ */
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStandInForClient } from '../../dev/service/client-setup.js';
+import type { StandIn } from '../../dev/service/stand-in.js';
+import type { ChromiumHost } from '../../src/shell/chromium/chromium-host.js';
+import type { ShellWindow } from '../../src/shell/types.js';
+import { ROOT, chromiumPath, freshDataDir, waitFor } from './helpers.js';
+
+const RESULTS = path.join(ROOT, 'test-results');
+const MACHINE_ID = 'signed-in-journey-machine';
+
+/** Records every desktop notification the page makes, from before its own scripts run. */
+const OBSERVE_NOTIFICATIONS = `(() => {
+  const Real = window.Notification;
+  if (!Real) return;
+  const notes = [];
+  class Observed extends Real {
+    constructor(title, options = {}) {
+      super(title, options);
+      this.__record = { title, body: options.body, icon: options.icon };
+      notes.push(this);
+    }
+  }
+  Object.defineProperty(Observed, 'permission', { get: () => Real.permission });
+  Observed.requestPermission = (...args) => Real.requestPermission(...args);
+  window.Notification = Observed;
+  window.__notes = notes;
+})();`;
+
+const pageOf = (win: ShellWindow) => (win as unknown as { page(): Page | null }).page()!;
+
+describe('the signed-in client', () => {
+  let standIn: StandIn;
+  let host: ChromiumHost;
+  let userNo: number;
+
+  beforeAll(async () => {
+    const started = await startStandInForClient();
+    standIn = started.standIn;
+    const userData = freshDataDir('trel-signed-in-');
+
+    // A refresh token the stand-in issued, stored as a previous run would have left it.
+    const pair = standIn.tokens.issue('ann@trel.localhost');
+    userNo = standIn.tokens.sessionOfAccess(pair.access_token)!.userNo;
+    const { initSettingsStore, flushSettingsStore } = await import('../../src/util/storage.js');
+    const { StorageUtils } = await import('../../src/util/storage-utils.js');
+    initSettingsStore({ dataDir: userData, machineId: MACHINE_ID });
+    StorageUtils.setLoginRefreshToken(pair.refresh_token);
+    StorageUtils.setLoginAutoLogin(true);
+    flushSettingsStore();
+
+    const { createChromiumShell } = await import('../../src/entry/chromium-shell.js');
+    const { startClient } = await import('../../src/entry/start-client.js');
+    host = createChromiumShell(
+      { userDataDir: userData, appFolder: path.join(ROOT, 'app'), headless: true, isPackaged: false, chromiumPath: chromiumPath() },
+      '0.0.0-test',
+      { endProcessOnQuit: false },
+    );
+    const processEvents = Object.assign(new EventEmitter(), { pid: process.pid, kill: () => true });
+    await startClient(host, { machineId: MACHINE_ID, processEvents });
+    await host.launch();
+    await host.context!.addInitScript({ content: OBSERVE_NOTIFICATIONS });
+    fs.mkdirSync(RESULTS, { recursive: true });
+  });
+
+  afterAll(async () => {
+    await host?.shutDown();
+    await standIn?.close();
+  });
+
+  const windowAt = (part: string) =>
+    waitFor(() => host.getAllWindows().find((w) => w.getURL().includes(part) && w.isLoaded()), `a window on ${part}`, 30_000);
+
+  it('signs in in the background, lands on "/news" and opens the notification session', async () => {
+    const main = pageOf(await windowAt('main.html'));
+    await expect.poll(() => main.locator('.news_view').first().isVisible(), { timeout: 20_000 }).toBe(true);
+    await main.screenshot({ path: path.join(RESULTS, 'signed-in-news.png') });
+    await waitFor(() => standIn.noti.clients().some((c) => c.userNo === userNo), 'the notification session', 20_000);
+    const registered = standIn.requests.filter((r) => r.role === 'api').map((r) => r.path);
+    expect(registered).toEqual(expect.arrayContaining(['/v2.0.0/set_device_token', '/v1/get_profile', '/v1/set_device_info']));
+    expect(standIn.requests.some((r) => r.path.includes('_login'))).toBe(false);
+  });
+
+  it('shows a chat push as a desktop notification whose click opens the chat window', async () => {
+    const noti = pageOf(await windowAt('notification.html'));
+    standIn.noti.sendPush(
+      {
+        event: 'm2_chat',
+        aps: { alert: { title: 'Ann', body: 'Are you coming tonight?' } },
+        content: { trel: { no: 5 }, chat: { channel_id: 'c1', writer_name: 'Ann', body: 'Are you coming tonight?', msg_no: 41 } },
+        info: { chat_cnt: 2 },
+      },
+      { userNo },
+    );
+    await expect
+      .poll(() => noti.evaluate(() => (window as unknown as { __notes: { __record: object }[] }).__notes.map((n) => n.__record)), { timeout: 15_000 })
+      .toEqual([expect.objectContaining({ title: 'Ann', body: 'Are you coming tonight?' })]);
+
+    await noti.evaluate(() => (window as unknown as { __notes: Notification[] }).__notes[0]!.dispatchEvent(new Event('click')));
+    const chat = await windowAt('/trel/5/chat/c1');
+    expect(await pageOf(chat).locator('body').innerText()).toContain('c1');
+  });
+
+  it('a kick signs the user out to "/login" and closes every other window', async () => {
+    const main = pageOf(await windowAt('main.html'));
+    standIn.noti.kick('another-instance', { userNo });
+    await expect.poll(() => main.locator('.login_view').first().isVisible(), { timeout: 20_000 }).toBe(true);
+    await waitFor(() => !host.getAllWindows().some((w) => w.getURL().includes('/chat/')), 'the chat window to close');
+    expect(await main.locator('.login_view').first().innerText()).toContain('Logged out for logging in from a different device.');
+    await main.screenshot({ path: path.join(RESULTS, 'signed-in-kicked.png') });
+  });
+});
