@@ -4,19 +4,16 @@
  * the next start, with automatic sign-in on, goes straight to "/news".
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandInForClient } from '../../dev/service/client-setup.js';
 import type { StandIn } from '../../dev/service/stand-in.js';
 import type { ChromiumHost } from '../../src/shell/chromium/chromium-host.js';
-import type { ShellWindow } from '../../src/shell/types.js';
 import { ROOT, chromiumPath, freshDataDir, waitFor } from './helpers.js';
+import { pageOf, startEmbeddedClient, windowAt as windowAtIn } from './embedded-client.js';
 
 const RESULTS = path.join(ROOT, 'test-results');
-const pageOf = (win: ShellWindow) => (win as unknown as { page(): Page | null }).page()!;
 
 describe('signing in by hand', () => {
   let standIn: StandIn;
@@ -34,16 +31,7 @@ describe('signing in by hand', () => {
     // The next start (another process) reads the same vault, so both use the machine's own identifier.
     const { readMachineId } = await import('../../src/util/storage.js');
     machineId = readMachineId();
-    const { createChromiumShell } = await import('../../src/entry/chromium-shell.js');
-    const { startClient } = await import('../../src/entry/start-client.js');
-    host = createChromiumShell(
-      { userDataDir: userData, appFolder: path.join(ROOT, 'app'), headless: true, isPackaged: false, chromiumPath: chromiumPath() },
-      '0.0.0-test',
-      { endProcessOnQuit: false },
-    );
-    const processEvents = Object.assign(new EventEmitter(), { pid: process.pid, kill: () => true });
-    await startClient(host, { machineId, processEvents });
-    await host.launch();
+    host = await startEmbeddedClient(userData, machineId);
     fs.mkdirSync(RESULTS, { recursive: true });
   });
 
@@ -53,8 +41,7 @@ describe('signing in by hand', () => {
     await standIn?.close();
   });
 
-  const windowAt = (part: string) =>
-    waitFor(() => host.getAllWindows().find((w) => w.getURL().includes(part) && w.isLoaded()), `a window on ${part}`, 30_000);
+  const windowAt = (part: string) => windowAtIn(host, part);
 
   it('shows the log-in screen at 342 by 590, signs in by e-mail and lands on "/feed"', async () => {
     const main = pageOf(await windowAt('main.html'));

@@ -3,39 +3,19 @@
  * stored refresh token: a push becomes a desktop notification, its click opens the chat
  * window, and a kick signs the user out.
  */
-import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandInForClient } from '../../dev/service/client-setup.js';
 import type { StandIn } from '../../dev/service/stand-in.js';
 import type { ChromiumHost } from '../../src/shell/chromium/chromium-host.js';
-import type { ShellWindow } from '../../src/shell/types.js';
 import { ROOT, chromiumPath, freshDataDir, waitFor } from './helpers.js';
+import { OBSERVE_NOTIFICATIONS, pageOf, startEmbeddedClient, windowAt as windowAtIn } from './embedded-client.js';
 
 const RESULTS = path.join(ROOT, 'test-results');
 const MACHINE_ID = 'signed-in-journey-machine';
 
-/** Records every desktop notification the page makes, from before its own scripts run. */
-const OBSERVE_NOTIFICATIONS = `(() => {
-  const Real = window.Notification;
-  if (!Real) return;
-  const notes = [];
-  class Observed extends Real {
-    constructor(title, options = {}) {
-      super(title, options);
-      this.__record = { title, body: options.body, icon: options.icon };
-      notes.push(this);
-    }
-  }
-  Object.defineProperty(Observed, 'permission', { get: () => Real.permission });
-  Observed.requestPermission = (...args) => Real.requestPermission(...args);
-  window.Notification = Observed;
-  window.__notes = notes;
-})();`;
 
-const pageOf = (win: ShellWindow) => (win as unknown as { page(): Page | null }).page()!;
 
 describe('the signed-in client', () => {
   let standIn: StandIn;
@@ -57,16 +37,7 @@ describe('the signed-in client', () => {
     StorageUtils.setLoginAutoLogin(true);
     flushSettingsStore();
 
-    const { createChromiumShell } = await import('../../src/entry/chromium-shell.js');
-    const { startClient } = await import('../../src/entry/start-client.js');
-    host = createChromiumShell(
-      { userDataDir: userData, appFolder: path.join(ROOT, 'app'), headless: true, isPackaged: false, chromiumPath: chromiumPath() },
-      '0.0.0-test',
-      { endProcessOnQuit: false },
-    );
-    const processEvents = Object.assign(new EventEmitter(), { pid: process.pid, kill: () => true });
-    await startClient(host, { machineId: MACHINE_ID, processEvents });
-    await host.launch();
+    host = await startEmbeddedClient(userData, MACHINE_ID);
     await host.context!.addInitScript({ content: OBSERVE_NOTIFICATIONS });
     fs.mkdirSync(RESULTS, { recursive: true });
   });
@@ -76,8 +47,7 @@ describe('the signed-in client', () => {
     await standIn?.close();
   });
 
-  const windowAt = (part: string) =>
-    waitFor(() => host.getAllWindows().find((w) => w.getURL().includes(part) && w.isLoaded()), `a window on ${part}`, 30_000);
+  const windowAt = (part: string) => windowAtIn(host, part);
 
   it('signs in in the background, lands on "/news" and opens the notification session', async () => {
     const main = pageOf(await windowAt('main.html'));

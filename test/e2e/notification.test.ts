@@ -9,36 +9,9 @@ import type { PushEventHolder } from '../../src/manager/push/push-event-holder.j
 import type { NotificationData } from '../../src/renderer/controller/channel-types.js';
 import type { SettingsAccessors } from '../../src/util/storage-utils.js';
 import { ROOT, chromiumPath, freshDataDir, waitFor } from './helpers.js';
+import { OBSERVE_NOTIFICATIONS } from './embedded-client.js';
 
-/** Watches the page's desktop notifications and sound from before its own scripts run. */
-const OBSERVE_NOTIFICATIONS = `(() => {
-  const Real = window.Notification;
-  if (!Real) return;
-  const notes = [];
-  class Observed extends Real {
-    constructor(title, options = {}) {
-      super(title, options);
-      this.__record = { title, body: options.body, icon: options.icon, silent: options.silent, closed: false };
-      notes.push(this);
-    }
-    close() {
-      this.__record.closed = true;
-      super.close();
-    }
-  }
-  Object.defineProperty(Observed, 'permission', { get: () => Real.permission });
-  Observed.requestPermission = (...args) => Real.requestPermission(...args);
-  window.Notification = Observed;
-  window.__notes = notes;
-  const plays = [];
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function () {
-    plays.push({ volume: this.volume, currentTime: this.currentTime, src: this.getAttribute('src') });
-    if (window.__refusePlay) return Promise.reject(new DOMException('refused by the test', 'NotAllowedError'));
-    return play.call(this).catch(() => undefined);
-  };
-  window.__plays = plays;
-})();`;
+
 
 interface NoteRecord {
   title: string;

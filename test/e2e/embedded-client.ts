@@ -1,0 +1,65 @@
+import { EventEmitter } from 'node:events';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import type { ChromiumHost } from '../../src/shell/chromium/chromium-host.js';
+import type { ShellWindow } from '../../src/shell/types.js';
+import { ROOT, chromiumPath, waitFor } from './helpers.js';
+
+/**
+ * The whole client in this test process, in the Chromium host. The configuration must
+ * already point at the stand-in (startStandInForClient) before this is called.
+ */
+export async function startEmbeddedClient(userDataDir: string, machineId: string): Promise<ChromiumHost> {
+  const { createChromiumShell } = await import('../../src/entry/chromium-shell.js');
+  const { startClient } = await import('../../src/entry/start-client.js');
+  const host = createChromiumShell(
+    { userDataDir, appFolder: path.join(ROOT, 'app'), headless: true, isPackaged: false, chromiumPath: chromiumPath() },
+    '0.0.0-test',
+    { endProcessOnQuit: false },
+  );
+  // The client's uncaught-exception and exit handling stay out of the test runner's process.
+  const processEvents = Object.assign(new EventEmitter(), { pid: process.pid, kill: () => true });
+  await startClient(host, { machineId, processEvents });
+  await host.launch();
+  return host;
+}
+
+/** The playwright page of a Chromium host window. */
+export function pageOf(win: ShellWindow): Page {
+  return (win as unknown as { page(): Page | null }).page()!;
+}
+
+/** The first loaded window whose address holds the text. */
+export function windowAt(host: ChromiumHost, part: string): Promise<ShellWindow> {
+  return waitFor(() => host.getAllWindows().find((w) => w.getURL().includes(part) && w.isLoaded()), `a window on ${part}`, 30_000);
+}
+
+/** Watches the page's desktop notifications and sound from before its own scripts run. */
+export const OBSERVE_NOTIFICATIONS = `(() => {
+  const Real = window.Notification;
+  if (!Real) return;
+  const notes = [];
+  class Observed extends Real {
+    constructor(title, options = {}) {
+      super(title, options);
+      this.__record = { title, body: options.body, icon: options.icon, silent: options.silent, closed: false };
+      notes.push(this);
+    }
+    close() {
+      this.__record.closed = true;
+      super.close();
+    }
+  }
+  Object.defineProperty(Observed, 'permission', { get: () => Real.permission });
+  Observed.requestPermission = (...args) => Real.requestPermission(...args);
+  window.Notification = Observed;
+  window.__notes = notes;
+  const plays = [];
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    plays.push({ volume: this.volume, currentTime: this.currentTime, src: this.getAttribute('src') });
+    if (window.__refusePlay) return Promise.reject(new DOMException('refused by the test', 'NotAllowedError'));
+    return play.call(this).catch(() => undefined);
+  };
+  window.__plays = plays;
+})();`;
