@@ -6,7 +6,7 @@ import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { BIN, ROOT, build, ensureChromium, start, startStandIn } from './run-tools.mjs';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const RUNS = Number(process.env.BENCH_RUNS ?? 11);
 
 function median(values) {
   const sorted = [...values].sort((a, b) => a - b);

@@ -121,9 +121,25 @@ export function initPlatformUtil(source: PlatformSource): PlatformUtil {
 }
 
 /** The process's platform facts: in a page the main process's instance. */
+/** The platform's facts do not change while the client runs: a page asks for each once. */
+function factsOnce(target: PlatformUtil): PlatformUtil {
+  const answers = new Map<string, unknown>();
+  return new Proxy(target, {
+    get(object, name) {
+      const method = Reflect.get(object, name) as unknown;
+      if (typeof name !== 'string' || typeof method !== 'function') return method;
+      return (...args: unknown[]) => {
+        if (args.length > 0) return (method as (...a: unknown[]) => unknown)(...args);
+        if (!answers.has(name)) answers.set(name, (method as () => unknown)());
+        return answers.get(name);
+      };
+    },
+  });
+}
+
 export function getPlatformUtil(): PlatformUtil {
   if (isRendererProcess()) {
-    remote ??= remoteObject<PlatformUtil>(PLATFORM_UTIL_NAME);
+    remote ??= factsOnce(remoteObject<PlatformUtil>(PLATFORM_UTIL_NAME));
     return remote;
   }
   if (!instance) throw new Error('PlatformUtil is used before initPlatformUtil');
