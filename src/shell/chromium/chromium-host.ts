@@ -8,12 +8,12 @@ import { logger } from '../../util/logger.js';
 import { TypedEmitter, preventableEvent } from '../emitter.js';
 import { IpcRouter, SHELL_SYNC, mayUse } from '../ipc-router.js';
 import { MenuModel } from '../menu-model.js';
-import { nearestDisplay } from '../memory/memory-host.js';
+import { DisplayList } from '../display-list.js';
 import { requestSingleInstanceLock, type SingleInstanceLock } from '../single-instance.js';
 import type {
-  AppEventMap, AppPathName, Display, LoadOptions, LoginItemSettings, MenuItemOptions, MessageBoxOptions, Platform,
-  Point, PowerEventMap, Rectangle, RelaunchOptions, RequestHeaderHook, SaveDialogOptions, ScreenEventMap, Shell,
-  ShellApp, ShellClipboard, ShellDialogs, ShellMenu, ShellMenus, ShellScreen, ShellSession, ShellSystem, ShellTheme,
+  AppEventMap, AppPathName, LoadOptions, LoginItemSettings, MenuItemOptions, MessageBoxOptions, Platform,
+  PowerEventMap, Rectangle, RelaunchOptions, RequestHeaderHook, Shell,
+  ShellApp, ShellClipboard, ShellDialogs, ShellMenu, ShellMenus, ShellSession, ShellSystem, ShellTheme,
   ShellTray, ShellWindow, ThemeEventMap, TrayEventMap, Unsubscribe, WindowAccess, WindowEventMap, WindowOptions,
 } from '../types.js';
 import { findChromium, CHROMIUM_MISSING_MESSAGE } from './find-chromium.js';
@@ -746,28 +746,6 @@ class ChromiumDialogs implements ShellDialogs {
   }
 }
 
-class ChromiumScreen extends TypedEmitter<ScreenEventMap> implements ShellScreen {
-  displays: Display[] = [
-    { id: 1, bounds: { x: 0, y: 0, width: 1280, height: 800 }, workArea: { x: 0, y: 0, width: 1280, height: 800 }, scaleFactor: 1 },
-  ];
-  cursor: Point = { x: 0, y: 0 };
-  getAllDisplays(): Display[] {
-    return structuredClone(this.displays);
-  }
-  getPrimaryDisplay(): Display {
-    return structuredClone(this.displays[0]!);
-  }
-  getDisplayNearestPoint(point: Point): Display {
-    return structuredClone(nearestDisplay(this.displays, point));
-  }
-  getDisplayMatching(rect: Rectangle): Display {
-    return this.getDisplayNearestPoint({ x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 });
-  }
-  getCursorScreenPoint(): Point {
-    return { ...this.cursor };
-  }
-}
-
 class ChromiumTheme extends TypedEmitter<ThemeEventMap> implements ShellTheme {
   shouldUseDarkColors(): boolean {
     return false;
@@ -829,7 +807,9 @@ export class ChromiumHost implements Shell {
   readonly ipc: IpcRouter;
   readonly menus = new ChromiumMenus();
   readonly dialogs: ChromiumDialogs;
-  readonly screen = new ChromiumScreen();
+  readonly screen = new DisplayList([
+    { id: 1, bounds: { x: 0, y: 0, width: 1280, height: 800 }, workArea: { x: 0, y: 0, width: 1280, height: 800 }, scaleFactor: 1 },
+  ]);
   readonly powerMonitor = new TypedEmitter<PowerEventMap>();
   readonly theme = new ChromiumTheme();
   readonly session: ChromiumSession;

@@ -3,11 +3,12 @@ import path from 'node:path';
 import { TypedEmitter, preventableEvent } from '../emitter.js';
 import { IpcRouter, SHELL_SYNC, mayUse, type SyncAnswer } from '../ipc-router.js';
 import { MenuModel } from '../menu-model.js';
+import { DisplayList } from '../display-list.js';
 import type { PageShellApi } from '../../util/page-bridge.js';
 import type {
   AppEventMap, AppPathName, Display, LoadOptions, LoginItemSettings, MenuItemOptions, MessageBoxOptions,
-  Platform, Point, PowerEventMap, Rectangle, RelaunchOptions, RequestHeaderHook, SaveDialogOptions, ScreenEventMap,
-  Shell, ShellApp, ShellClipboard, ShellDialogs, ShellMenu, ShellMenuItem, ShellMenus, ShellScreen, ShellSession,
+  Platform, PowerEventMap, Rectangle, RelaunchOptions, RequestHeaderHook, SaveDialogOptions,
+  Shell, ShellApp, ShellClipboard, ShellDialogs, ShellMenu, ShellMenus, ShellSession,
   ShellSystem, ShellTheme, ShellTray, ShellWindow, ThemeEventMap, TrayEventMap, Unsubscribe, WindowAccess,
   WindowEventMap, WindowOptions,
 } from '../types.js';
@@ -508,48 +509,6 @@ export class MemoryDialogs implements ShellDialogs {
   }
 }
 
-class MemoryScreen extends TypedEmitter<ScreenEventMap> implements ShellScreen {
-  displays: Display[];
-  cursor: Point = { x: 0, y: 0 };
-
-  constructor(displays: Display[]) {
-    super();
-    this.displays = displays;
-  }
-  getAllDisplays(): Display[] {
-    return structuredClone(this.displays);
-  }
-  getPrimaryDisplay(): Display {
-    return structuredClone(this.displays[0]!);
-  }
-  getDisplayNearestPoint(point: Point): Display {
-    return structuredClone(nearestDisplay(this.displays, point));
-  }
-  getDisplayMatching(rect: Rectangle): Display {
-    return this.getDisplayNearestPoint({ x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 });
-  }
-  getCursorScreenPoint(): Point {
-    return { ...this.cursor };
-  }
-}
-
-/** The display containing the point, else the one whose bounds lie closest to it. */
-export function nearestDisplay(displays: Display[], point: Point): Display {
-  let best = displays[0]!;
-  let bestDistance = Infinity;
-  for (const display of displays) {
-    const b = display.bounds;
-    const dx = Math.max(b.x - point.x, 0, point.x - (b.x + b.width - 1));
-    const dy = Math.max(b.y - point.y, 0, point.y - (b.y + b.height - 1));
-    const distance = dx * dx + dy * dy;
-    if (distance < bestDistance) {
-      best = display;
-      bestDistance = distance;
-    }
-  }
-  return best;
-}
-
 class MemoryTheme extends TypedEmitter<ThemeEventMap> implements ShellTheme {
   dark = false;
   shouldUseDarkColors(): boolean {
@@ -604,7 +563,7 @@ export class MemoryHost implements Shell {
   readonly ipc = new IpcRouter((sender, channel) => this._shellQuestion(sender.window, channel));
   readonly menus = new MemoryMenus();
   readonly dialogs = new MemoryDialogs();
-  readonly screen: MemoryScreen;
+  readonly screen: DisplayList;
   readonly powerMonitor = new TypedEmitter<PowerEventMap>();
   readonly theme = new MemoryTheme();
   readonly session = new MemorySession();
@@ -619,7 +578,7 @@ export class MemoryHost implements Shell {
 
   constructor(options: MemoryHostOptions = {}) {
     const dataRoot = options.dataRoot ?? path.join(os.tmpdir(), 'trel-memory-host');
-    this.screen = new MemoryScreen(options.displays ?? [DEFAULT_DISPLAY]);
+    this.screen = new DisplayList(options.displays ?? [DEFAULT_DISPLAY]);
     this.app = new MemoryApp(this, options, dataRoot);
     this.loadMode = options.loadMode ?? 'auto';
   }
