@@ -142,3 +142,29 @@ describe('the app key header', () => {
     expect(appKeyHeaderFor(new URL(address), 'trel.example', 'k') !== null).toBe(carries);
   });
 });
+
+describe('the second phase of building the managers', () => {
+  it('joins the managers in order, then binds events and opens the main window last', async () => {
+    const { GlobalApiDomainFetcher } = await import('../api/global-api-domain-fetcher.js');
+    const { AuthTokenHolder } = await import('../manager/auth-token-holder.js');
+    const { NotiManager } = await import('../manager/noti-manager.js');
+    const { MenuManager } = await import('../manager/menu-manager.js');
+    const { SnoozeManager } = await import('../manager/snooze-manager.js');
+    const steps = [
+      vi.spyOn(GlobalApiDomainFetcher.prototype, 'setHttpApi'),
+      vi.spyOn(AuthTokenHolder.prototype, 'initAuthTokenHolder'),
+      vi.spyOn(NotiManager.prototype, 'initNotiManager'),
+      vi.spyOn(MenuManager.prototype, 'initMenuManager'),
+      vi.spyOn(SnoozeManager.prototype, 'initSnoozeManager'),
+      vi.mocked(PublicIpHolder.prototype.initPublicIpHolder),
+      vi.mocked(NetworkConnection.prototype.bindSystemOnline),
+      vi.spyOn(UpdateManager.prototype, 'init'),
+    ];
+    const { host } = await startOn();
+    await ready(host);
+    const order = steps.map((spy) => spy.mock.invocationCallOrder[0] ?? Number.NaN);
+    expect(order.every((n) => !Number.isNaN(n))).toBe(true);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+    expect(mainWindowOf(host)).toBeDefined();
+  });
+});
