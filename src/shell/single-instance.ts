@@ -18,9 +18,15 @@ export interface SingleInstanceLock {
   release(): void;
 }
 
+/** Longest socket path every supported system accepts. */
+const MAX_SOCKET_PATH = 100;
+
 function socketPath(dataDir: string): string {
   const id = crypto.createHash('sha256').update(path.resolve(dataDir)).digest('hex').slice(0, 16);
-  return process.platform === 'win32' ? `\\\\.\\pipe\\trel-${id}` : path.join(os.tmpdir(), `trel-${id}.sock`);
+  if (process.platform === 'win32') return `\\\\.\\pipe\\trel-${id}`;
+  // In the user's own data folder no other user can take the name; the shared temporary folder only when that path is too long.
+  const own = path.join(path.resolve(dataDir), 'instance.sock');
+  return own.length <= MAX_SOCKET_PATH ? own : path.join(os.tmpdir(), `trel-${id}.sock`);
 }
 
 function tellRunningCopy(file: string, message: InstanceMessage): Promise<boolean> {
@@ -68,6 +74,7 @@ export async function requestSingleInstanceLock(
   message: InstanceMessage,
   onSecondInstance: (message: InstanceMessage) => void,
 ): Promise<SingleInstanceLock | null> {
+  if (process.platform !== 'win32') fs.mkdirSync(path.resolve(dataDir), { recursive: true, mode: 0o700 });
   const file = socketPath(dataDir);
   if (await tellRunningCopy(file, message)) return null;
   for (let attempt = 0; attempt < 3; attempt++) {
