@@ -13,7 +13,7 @@ import { MenuManager } from '../manager/menu-manager.js';
 import { NetworkConnection } from '../manager/network-connection.js';
 import { NotiManager } from '../manager/noti-manager.js';
 import { ProcessManager } from '../manager/process-manager.js';
-import { PublicIpHolder } from '../manager/public-ip-holder.js';
+import { PUBLIC_IP_NOT_SET, PublicIpHolder } from '../manager/public-ip-holder.js';
 import { PushEventHolder } from '../manager/push/push-event-holder.js';
 import { ChatEvent } from '../manager/push/chat-event.js';
 import { TrelInvitationEvent } from '../manager/push/trel-invitation-event.js';
@@ -58,6 +58,13 @@ const PAGE_CHECKS_PROBES = 3;
 
 const E = RENDERER_PROCESS_EVENT;
 const M = MAIN_PROCESS_EVENT;
+
+/** Runs a handler; a failure ends that handler with a log line, as every handler's failures do. */
+function runLogged(what: string, handler: () => unknown): void {
+  Promise.resolve()
+    .then(handler)
+    .catch((err) => log.warn(`handler of ${what} failed`, err));
+}
 
 /** What the controller needs of the process: its uncaught exceptions. */
 export interface ProcessEvents {
@@ -279,11 +286,7 @@ export class MainProcessController {
     const bus = this._mainEmitter;
     const windows = this._windowManager!;
     const on = (event: string, handler: (...args: unknown[]) => unknown) =>
-      bus.on(event, (...args: unknown[]) => {
-        Promise.resolve()
-          .then(() => handler(...args))
-          .catch((err) => log.warn(`handler of ${event} failed`, err));
-      });
+      bus.on(event, (...args: unknown[]) => runLogged(event, () => handler(...args)));
 
     on(M.API.AUTH_ERROR, () => this._goLoginOnExternalLogout(this._string('ID_STR_LOGIN_ERROR')));
     on(M.NOTI.NEW_MESSAGE, async (message) => {
@@ -405,9 +408,7 @@ export class MainProcessController {
         log.warn(`dropped a malformed message on ${channel}`);
         return;
       }
-      Promise.resolve()
-        .then(() => handler(sender, ...(args as never[])))
-        .catch((err) => log.warn(`handler of ${channel} failed`, err));
+      runLogged(channel, () => handler(sender, ...(args as never[])));
     });
   }
 
@@ -434,7 +435,7 @@ export class MainProcessController {
     });
 
     this._on(E.CHAT.OPEN_CREATE_CHANNEL, CHECKS.none, () => this._chatManager.openCreateChannel());
-    this._on(E.CHAT.OPEN_CHAT, CHECKS.chatOpen, async (_s, request: ChatOpenRequest) => {
+    this._on(E.CHAT.OPEN_CHAT, CHECKS.chatRef, async (_s, request: ChatOpenRequest) => {
       try {
         await this._chatManager.openChat(request.trelNo, request.channelId, request.purpose ?? undefined, request.isRecruiting);
       } catch (err) {
@@ -443,7 +444,7 @@ export class MainProcessController {
         log.warn('open chat error', text);
       }
     });
-    this._on(E.CHAT.RELOAD, CHECKS.chatReload, (_s, request: ChatReloadRequest) => this._chatManager.reloadChat(request.trelNo, request.channelId));
+    this._on(E.CHAT.RELOAD, CHECKS.chatRef, (_s, request: ChatReloadRequest) => this._chatManager.reloadChat(request.trelNo, request.channelId));
     ipc.handleSync(E.CHAT.MEDIA_INFO_FETCH, () => this._mediaInfo);
     this._on(E.CHAT.OPEN_MEDIA, CHECKS.record, (_s, mediaInfo: MediaInfo) => this._openMedia(mediaInfo));
     this._on(E.CHAT.OPEN_REPORT, CHECKS.text, (sender, query: string) => this._openReport(sender.window, query));
@@ -701,7 +702,8 @@ export class MainProcessController {
   /** The error box: "[" public IP "] [" local time "] " and the message. */
   async _showErrorDialog(msg: string): Promise<void> {
     try {
-      const ip = this._publicIpHolder?.getPublicIp() ?? 'public ip not set, yet';
+      // Before the holder exists no lookup has run either.
+      const ip = this._publicIpHolder?.getPublicIp() ?? PUBLIC_IP_NOT_SET;
       await this._shell.dialogs.showErrorBox('Error', `[${ip}] [${isoLocalTime()}] ${msg}`);
     } catch (err) {
       log.error('open dialog error', err);

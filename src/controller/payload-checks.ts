@@ -42,12 +42,9 @@ export const CHECKS = {
   channelId: ((args) => isChannelId(args[0])) as PayloadCheck,
   apiCall: ((args) => isApiPath(args[0]) && isApiParams(args[1]) && typeof args[2] === 'string') as PayloadCheck,
   oauthType: ((args) => typeof args[0] === 'string' && OAUTH_TYPES.includes(args[0])) as PayloadCheck,
-  chatOpen: ((args) => {
-    const request = args[0] as ChatOpenRequest;
-    return isRecord(request) && isTrelNo(request.trelNo) && isChannelId(request.channelId);
-  }) as PayloadCheck,
-  chatReload: ((args) => {
-    const request = args[0] as ChatReloadRequest;
+  /** A record naming one chat: `ChatOpenRequest` or `ChatReloadRequest`. */
+  chatRef: ((args) => {
+    const request = args[0] as ChatOpenRequest | ChatReloadRequest;
     return isRecord(request) && isTrelNo(request.trelNo) && isChannelId(request.channelId);
   }) as PayloadCheck,
   chatJoin: ((args) => {

@@ -1,3 +1,4 @@
+import { constants } from '../constants.js';
 import { PLAIN_CHANNEL } from '../renderer/controller/channel-map.js';
 import { RENDERER_PROCESS_EVENT } from '../renderer/controller/renderer-process-event.js';
 import type { ShellWindow } from '../shell/types.js';
@@ -8,13 +9,13 @@ import { TimingUtil } from '../util/timing-util.js';
 import { getI18nSupport } from '../util/i18n-support.js';
 import type { WindowBounds } from '../util/storage-utils.js';
 import { iconOption, type AppImage } from './image-holder.js';
+import { LOGIN_WINDOW_NAME } from './login-manager.js';
 
 const log = logger('trel:flow-manager');
 
 const MAIN_WINDOW = RENDERER_PROCESS_EVENT.MAIN_WINDOW;
+const MAIN_WINDOW_NAME = constants.WINDOW.MAIN_WINDOW_NAME;
 const RECONNECT_DEBOUNCE_MS = 10_000;
-const LOGIN_WINDOW_NAME = 'login-window';
-const PUBLIC_IP_NOT_SET = 'public ip not set, yet';
 
 /** What the flow needs of its collaborators, by the names they have. */
 export interface FlowNotiManager {
@@ -156,13 +157,13 @@ export class FlowManager {
       this._menuManager.initMenuItems();
       this._menuManager.convertToLoginStatusMenu();
       await this._changePath('/news');
-      await this._windowManager.changeWindowPosition('main-window', StorageUtils.getMainWindowBounds());
+      await this._windowManager.changeWindowPosition(MAIN_WINDOW_NAME, StorageUtils.getMainWindowBounds());
     } catch (err) {
       log.warn('start screen choice failed', err);
       this._authTokenHolder.setLogin(false);
       this._menuManager.convertToLogoutStatusMenu();
       await this._changePath('/offline');
-      await this._windowManager.changeWindowPosition('main-window', StorageUtils.getMainWindowBounds());
+      await this._windowManager.changeWindowPosition(MAIN_WINDOW_NAME, StorageUtils.getMainWindowBounds());
     }
   }
 
@@ -209,7 +210,7 @@ export class FlowManager {
       this._menuManager.initMenuItems();
       this._menuManager.convertToLoginStatusMenu();
       await this._changePath('/feed');
-      await this._windowManager.changeWindowPosition('main-window', StorageUtils.getMainWindowBounds());
+      await this._windowManager.changeWindowPosition(MAIN_WINDOW_NAME, StorageUtils.getMainWindowBounds());
       this._manuallyLoggedIn = true;
     } catch (err) {
       log.warn('login auth success but', err);
@@ -221,7 +222,7 @@ export class FlowManager {
     const mainWindow = await this._windowManager.getAsyncMainWindow();
     if (!mainWindow) return;
     const networkText = getI18nSupport()?.getString('ID_STR_ERROR_NETWORK') ?? 'Check your connection and try again!';
-    const ip = this._publicIpHolder.getPublicIp() || PUBLIC_IP_NOT_SET;
+    const ip = this._publicIpHolder.getPublicIp();
     const iconPath =
       this._platform === 'win32'
         ? '/asset/images/icon/intransparency/icon_32x32.png'

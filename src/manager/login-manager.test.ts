@@ -16,6 +16,8 @@ import { DeviceConfigHolder } from './device-config-holder.js';
 import { AppImage } from './image-holder.js';
 import { LOGIN_WINDOW_NAME, LoginManager, userAgentWithout } from './login-manager.js';
 import { WindowManager } from './window-manager.js';
+import { ImageHolder } from './image-holder.js';
+import { ScreenUtils } from '../util/screen-utils.js';
 
 const REDIRECT = deployment.loginRedirectUri;
 const TOKENS = 'access_token=login-access-token&refresh_token=login-refresh-token';
@@ -58,7 +60,8 @@ type Answer = unknown | (() => Promise<unknown>);
 /** Everything the log-in talks to, over the memory host; API answers by path, success by default. */
 function setUp(answers: Record<string, Answer> = {}) {
   const host = new MemoryHost();
-  const windowManager = new WindowManager(host);
+  const signedOut = { isLogin: () => false, getAvailableRefreshToken: () => Promise.reject(new Error('signed out')) };
+  const windowManager = new WindowManager(host, signedOut, new ScreenUtils(host.screen), new ImageHolder(host.app));
   const calls: { method: string; path: string; params?: Record<string, unknown>; token?: string }[] = [];
   const answer = async (path: string) => {
     const given = answers[path];

@@ -5,7 +5,7 @@ import { SYSTEM_NETWORK } from '../constants.js';
 import { MAIN_PROCESS_EVENT } from '../controller/main-process-event.js';
 import { CLIENT_PAGE_ACCESS } from '../controller/window-access.js';
 import { RENDERER_PROCESS_EVENT } from '../renderer/controller/renderer-process-event.js';
-import type { Shell, ShellWindow, Unsubscribe } from '../shell/types.js';
+import type { Shell, ShellWindow } from '../shell/types.js';
 import { logger } from '../util/logger.js';
 
 const log = logger('trel:network-connection');
@@ -29,7 +29,6 @@ export class NetworkConnection {
   private _checkInternetPromise: Promise<boolean> | null = null;
   private _eventEverTriggered = false;
   private _statusWindow: ShellWindow | null = null;
-  private _unbindReport: Unsubscribe | null = null;
   private _reportCount = 0;
   private _lastOfflineReport = 0;
 
@@ -44,7 +43,8 @@ export class NetworkConnection {
     if (this._statusWindow) return;
     const win = this._shell.createWindow({ access: CLIENT_PAGE_ACCESS, width: 0, height: 0, show: false, skipTaskbar: true, codeCache: false });
     this._statusWindow = win;
-    this._unbindReport = this._shell.ipc.on(RENDERER_PROCESS_EVENT.SYSTEM_ONLINE.ONLINE_STATUS_CHANGED, (sender, status) => {
+    // The status window lives as long as the process, and so does this listener.
+    this._shell.ipc.on(RENDERER_PROCESS_EVENT.SYSTEM_ONLINE.ONLINE_STATUS_CHANGED, (sender, status) => {
       // Only the status page speaks for the system's network state.
       if (sender.window !== this._statusWindow) {
         log.warn(`an online report from a page other than the status page was ignored: ${sender.url}`);

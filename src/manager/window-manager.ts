@@ -37,10 +37,6 @@ export interface WindowAuthTokenHolder {
 }
 
 /** Stands in until a token holder is given: signed out, no token. */
-const SIGNED_OUT: WindowAuthTokenHolder = Object.freeze({
-  getAvailableRefreshToken: () => Promise.reject(new Error('no token holder')),
-  isLogin: () => false,
-});
 
 export interface WindowOpenResult {
   alreadyOpened: boolean;
@@ -76,9 +72,9 @@ export class WindowManager {
 
   constructor(
     private readonly _shell: Shell,
-    private readonly _authTokenHolder: WindowAuthTokenHolder = SIGNED_OUT,
-    private readonly _screenUtils: ScreenUtils = new ScreenUtils(_shell.screen),
-    private readonly _imageHolder: ImageHolder = new ImageHolder(_shell.app),
+    private readonly _authTokenHolder: WindowAuthTokenHolder,
+    private readonly _screenUtils: ScreenUtils,
+    private readonly _imageHolder: ImageHolder,
   ) {}
 
   /** The one factory of registered windows; a registered name is only shown, restored and focused. */

@@ -36,6 +36,7 @@ describe('log-in in Chromium against the stand-in', () => {
     const { ImageHolder } = await import('../../src/manager/image-holder.js');
     const { LoginManager } = await import('../../src/manager/login-manager.js');
     const { WindowManager } = await import('../../src/manager/window-manager.js');
+    const { ScreenUtils } = await import('../../src/util/screen-utils.js');
     const { StorageUtils } = await import('../../src/util/storage-utils.js');
 
     host = new ChromiumHost({
@@ -58,7 +59,7 @@ describe('log-in in Chromium against the stand-in', () => {
     const fetcher = new GlobalApiDomainFetcher();
     const tokens = new AuthTokenHolder();
     const api = new HttpApi(fetcher, bus, tokens, host.app);
-    const windowManager = new WindowManager(host, tokens, undefined, imageHolder);
+    const windowManager = new WindowManager(host, tokens, new ScreenUtils(host.screen), imageHolder);
     const deviceConfig = new DeviceConfigHolder(api);
     const login = new LoginManager(windowManager, api, bus, tokens, deviceConfig, imageHolder, host);
     fetcher.setHttpApi(api);

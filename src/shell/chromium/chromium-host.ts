@@ -772,16 +772,14 @@ class ChromiumSession implements ShellSession {
   }
 }
 
+/** Chromium pages have no system clipboard for the main process: nothing to read, nothing kept. */
 class ChromiumClipboard implements ShellClipboard {
-  private _text = '';
-  clear(): void {
-    this._text = '';
-  }
+  clear(): void {}
   readImagePng(): Buffer | null {
     return null;
   }
-  writeText(text: string): void {
-    this._text = text;
+  writeText(): void {
+    log.warn('the clipboard is not available in this shell');
   }
 }
 
