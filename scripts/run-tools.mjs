@@ -30,15 +30,18 @@ function hasCommand(name) {
 }
 
 /**
- * Makes sure a Chromium is there (and xvfb-run when `withXvfb`): found on PATH or in
- * TREL_CHROMIUM, else installed from Debian's packages when running as root on Debian,
- * else a clear message. A browser is never downloaded.
+ * Makes sure a Chromium is there (and xvfb-run when `withXvfb`, a tray host when `withTray`),
+ * with dbus-daemon for the D-Bus tests: found on PATH or in TREL_CHROMIUM, else installed
+ * from Debian's packages when running as root on Debian, else a clear message. A browser is
+ * never downloaded.
  */
-export async function ensureChromium({ withXvfb = false } = {}) {
+export async function ensureChromium({ withXvfb = false, withTray = false } = {}) {
   const { findChromium, CHROMIUM_MISSING_MESSAGE } = await import(path.join(ROOT, 'build/shell/chromium/find-chromium.js'));
   const packages = [];
   if (!findChromium()) packages.push('chromium');
   if (withXvfb && !hasCommand('xvfb-run')) packages.push('xvfb', 'xauth');
+  if (!hasCommand('dbus-daemon')) packages.push('dbus');
+  if (withTray && !hasCommand('gtk-sni-tray-standalone')) packages.push('haskell-gtk-sni-tray-utils');
   if (!packages.length) return findChromium();
   const canInstall = process.getuid?.() === 0 && fs.existsSync('/etc/debian_version') && hasCommand('apt-get');
   if (!canInstall) {
