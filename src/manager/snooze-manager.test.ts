@@ -70,6 +70,16 @@ describe('tray icon', () => {
     expect(picture()).toBe('trel_win_tray_login');
   });
 
+  it('a macOS theme change redraws by the rule in the new variant', () => {
+    const { tray, snooze } = setUp('darwin', false);
+    snooze.changeDarkMode(true);
+    expect(tray.image.endsWith('dark/trel_mac_tray_logout_Template.png')).toBe(true);
+    snooze.snooze(HOUR);
+    snooze.changeDarkMode(false);
+    expect(tray.image.endsWith('light/trel_mac_tray_snooze.png')).toBe(true);
+    snooze.stopSnooze();
+  });
+
   it('draws nothing on a destroyed tray', () => {
     const { tray, snooze, picture } = setUp();
     tray.destroy();

@@ -84,7 +84,8 @@ export class StatusNotifierTray extends TypedEmitter<TrayEventMap> implements Sh
     try {
       bus.unexport(ITEM_PATH, this._item);
       bus.unexport(MENU_PATH, this._menu);
-      void bus.releaseName(this._serviceName).catch(() => undefined);
+      const release = { destination: 'org.freedesktop.DBus', path: '/org/freedesktop/DBus', interface: 'org.freedesktop.DBus', member: 'ReleaseName' };
+      void callBus(bus, { ...release, signature: 's', body: [this._serviceName] }).catch(() => undefined);
     } catch (err) {
       log.warn('removing the tray icon failed', err);
     }
@@ -100,7 +101,15 @@ export class StatusNotifierTray extends TypedEmitter<TrayEventMap> implements Sh
       return;
     }
     if (this._destroyed) return;
-    await bus.requestName(this._serviceName, dbus.NameFlag.DO_NOT_QUEUE);
+    const [reply] = await callBus(bus, {
+      destination: 'org.freedesktop.DBus',
+      path: '/org/freedesktop/DBus',
+      interface: 'org.freedesktop.DBus',
+      member: 'RequestName',
+      signature: 'su',
+      body: [this._serviceName, dbus.NameFlag.DO_NOT_QUEUE],
+    });
+    if (reply !== dbus.RequestNameReply.PRIMARY_OWNER) throw new Error(`the name ${this._serviceName} is taken`);
     bus.export(ITEM_PATH, this._item);
     bus.export(MENU_PATH, this._menu);
     this._bus = bus;
