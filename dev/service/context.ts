@@ -4,6 +4,7 @@
 import { EventEmitter } from 'node:events';
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import { STAND_IN_DOMAIN } from './paths.js';
+import type { NotiControls } from './roles/noti.js';
 import { TokenStore } from './tokens.js';
 
 /** One request as it reached the stand-in, body included. */
@@ -74,6 +75,8 @@ export interface Knobs {
   newsCount: number;
   newChatMessageCount: number;
   newFeedCount: number;
+  /** The notification server is down: it refuses new sockets (HTTP 503); the control page also closes the open ones. */
+  notiDown: boolean;
 }
 
 /** Failure forms of an answer, shared by `apiAnswer`, `lookupAnswer` and `authAnswer`. */
@@ -108,6 +111,7 @@ export const DEFAULT_KNOBS: Readonly<Knobs> = {
   newsCount: 0,
   newChatMessageCount: 0,
   newFeedCount: 0,
+  notiDown: false,
 };
 
 /** Events on `StandInContext.events`, for tests that wait for something instead of sleeping. */
@@ -142,9 +146,11 @@ export interface StandInContext {
   devicePushConfig: Map<string, { offPreview: boolean }>;
   /** The web-site language each user chose through set_pcweb_language, by user number. */
   pcWebLanguages: Map<number, string>;
+  /** The notification server's controls, for the control host; set once the roles are made. */
+  noti?: NotiControls;
 }
 
-export function createContext(appKey: string, knobs: Partial<Knobs> = {}): StandInContext {
+export function createContext(appKey: string, knobs: Partial<Knobs> = {}, sessionsFile: string | null = null): StandInContext {
   const ctx: StandInContext = {
     appKey,
     port: 0,
@@ -155,7 +161,7 @@ export function createContext(appKey: string, knobs: Partial<Knobs> = {}): Stand
     notiFrames: [],
     events: new EventEmitter<StandInEvents>(),
     hostName: (label) => `${label ? `${label}.` : ''}${STAND_IN_DOMAIN}:${ctx.port}`,
-    tokens: new TokenStore(),
+    tokens: new TokenStore(sessionsFile),
     devicePushConfig: new Map(),
     pcWebLanguages: new Map(),
   };
