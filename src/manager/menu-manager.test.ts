@@ -1,4 +1,6 @@
 import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config.js';
@@ -11,6 +13,7 @@ import { MemoryHost, type MemoryWindow } from '../shell/memory/memory-host.js';
 import type { ShellMenu, ShellMenuItem } from '../shell/types.js';
 import { getI18nSupport, initI18nSupport } from '../util/i18n-support.js';
 import { ScreenUtils } from '../util/screen-utils.js';
+import { initSettingsStore } from '../util/storage.js';
 import { StorageUtils } from '../util/storage-utils.js';
 import { ImageHolder } from './image-holder.js';
 import { MenuManager } from './menu-manager.js';
@@ -21,6 +24,8 @@ import { CLIENT_PAGE_WINDOW_OPTIONS, WindowManager } from './window-manager.js';
 const GATED = ['FEED', 'NEWS', 'CHAT', 'TREL', 'CONFIG', 'SNOOZE'];
 
 beforeAll(() => {
+  // The language support reads the stored language: a settings store of its own for the test.
+  initSettingsStore({ dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'trel-menus-')), machineId: 'menus-test-machine' });
   initI18nSupport({ appLocale: 'en-US', osLocale: 'en-US', storage: StorageUtils, appendSwitch: () => undefined, localesDir: path.resolve('assets/asset/locales') });
 });
 

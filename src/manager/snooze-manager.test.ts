@@ -1,8 +1,11 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHost, type MemoryTray } from '../shell/memory/memory-host.js';
 import type { Platform } from '../shell/types.js';
 import { getI18nSupport, initI18nSupport } from '../util/i18n-support.js';
+import { initSettingsStore } from '../util/storage.js';
 import { StorageUtils } from '../util/storage-utils.js';
 import { SnoozeManager } from './snooze-manager.js';
 import { TrayManager } from './tray-manager.js';
@@ -11,6 +14,8 @@ const MIN = 60_000;
 const HOUR = 60 * MIN;
 
 beforeAll(() => {
+  // The language support reads the stored language: a settings store of its own for the test.
+  initSettingsStore({ dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'trel-menus-')), machineId: 'menus-test-machine' });
   initI18nSupport({ appLocale: 'en-US', osLocale: 'en-US', storage: StorageUtils, appendSwitch: () => undefined, localesDir: path.resolve('assets/asset/locales') });
 });
 
