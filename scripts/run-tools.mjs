@@ -39,8 +39,15 @@ export async function ensureChromium({ withXvfb = false } = {}) {
   const packages = [];
   if (!findChromium()) packages.push('chromium');
   if (withXvfb && !hasCommand('xvfb-run')) packages.push('xvfb', 'xauth');
-  if (!packages.length) return findChromium();
   const canInstall = process.getuid?.() === 0 && fs.existsSync('/etc/debian_version') && hasCommand('apt-get');
+  // The screen capture's tools on Linux, and what drives them on a virtual display in the
+  // tests: installed where allowed, and otherwise the test that needs them skips.
+  if (canInstall) {
+    for (const [command, pkg] of [['gnome-screenshot', 'gnome-screenshot'], ['maim', 'maim'], ['xdotool', 'xdotool'], ['dbus-run-session', 'dbus-daemon']]) {
+      if (!hasCommand(command)) packages.push(pkg);
+    }
+  }
+  if (!packages.length) return findChromium();
   if (!canInstall) {
     console.error(packages.includes('chromium') ? CHROMIUM_MISSING_MESSAGE : `Install ${packages.join(' ')} (Debian: apt-get install ${packages.join(' ')}).`);
     process.exit(1);
