@@ -7,6 +7,7 @@ import { CAPTURE_PAGE_CHANNEL } from '../renderer/screen-capture-channel.js';
 import type { IpcSender, Rectangle, Shell, ShellWindow } from '../shell/types.js';
 import { isRendererProcess } from '../util/page-bridge.js';
 import { logger } from '../util/logger.js';
+import { unionOf } from '../util/screen-area.js';
 import { CaptureFolder, pictureSize } from './capture-files.js';
 import { CaptureSaveDialog, type SaveDialogResult } from './capture-save-dialog.js';
 import {
@@ -98,15 +99,6 @@ export function defaultSaveName(date: Date): string {
   const day = `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
   const time = `${pad(date.getHours())}-${pad(date.getMinutes())}-${pad(date.getSeconds())}`;
   return `${day}_${time}.png`;
-}
-
-/** The smallest rectangle holding every display. */
-export function unionOfDisplays(bounds: Rectangle[]): Rectangle {
-  const left = Math.min(...bounds.map((b) => b.x));
-  const top = Math.min(...bounds.map((b) => b.y));
-  const right = Math.max(...bounds.map((b) => b.x + b.width));
-  const bottom = Math.max(...bounds.map((b) => b.y + b.height));
-  return { x: left, y: top, width: right - left, height: bottom - top };
 }
 
 /**
@@ -265,7 +257,7 @@ export class ScreenCaptureManager {
     const screen = this._deps.shell.screen;
     const displays = screen.getAllDisplays();
     const single = displays.length <= 1;
-    const area = single ? screen.getPrimaryDisplay().bounds : unionOfDisplays(displays.map((d) => d.bounds));
+    const area = single ? screen.getPrimaryDisplay().bounds : unionOf(displays.map((d) => d.bounds));
     const padding = single ? 0 : OVERLAY_PADDING;
     const bounds = { x: area.x - padding, y: area.y - padding, width: area.width + 2 * padding, height: area.height + 2 * padding };
     const win = this._openWindow(capture, {
