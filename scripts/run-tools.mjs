@@ -25,53 +25,73 @@ export function build() {
   run(path.join(BIN, 'vite'), ['build', '--logLevel', 'warn']);
 }
 
-function hasCommand(name) {
+export function hasCommand(name) {
   return spawnSync('sh', ['-c', 'command -v "$1"', 'sh', name], { stdio: 'ignore' }).status === 0;
 }
 
+/** The Debian package of each command that `npm start` uses on a virtual display. */
+export const DESKTOP_COMMANDS = {
+  Xvfb: 'xvfb',
+  xauth: 'xauth',
+  openbox: 'openbox',
+  'dbus-daemon': 'dbus',
+  'gtk-sni-tray-standalone': 'haskell-gtk-sni-tray-utils',
+  x11vnc: 'x11vnc',
+};
+
+/** The Debian package of each command the screen capture runs on Linux, or its test drives it with. */
+export const CAPTURE_COMMANDS = {
+  'gnome-screenshot': 'gnome-screenshot',
+  maim: 'maim',
+  xdotool: 'xdotool',
+  'dbus-daemon': 'dbus',
+};
+
 /**
- * Makes sure a Chromium is there (and xvfb-run when `withXvfb`): found on PATH or in
- * TREL_CHROMIUM, else installed from Debian's packages when running as root on Debian,
- * else a clear message. A browser is never downloaded.
+ * Makes sure a Chromium is there (and, with `desktop`, the virtual display's programs):
+ * found on PATH or in TREL_CHROMIUM, else installed from Debian's packages when running as
+ * root on Debian, else a clear message. A browser is never downloaded. The display's
+ * programs other than Xvfb are optional: without them the client still runs.
  */
-export async function ensureChromium({ withXvfb = false } = {}) {
+export async function ensureChromium({ desktop = false } = {}) {
   const { findChromium, CHROMIUM_MISSING_MESSAGE } = await import(path.join(ROOT, 'build/shell/chromium/find-chromium.js'));
-  const packages = [];
-  if (!findChromium()) packages.push('chromium');
-  if (withXvfb && !hasCommand('xvfb-run')) packages.push('xvfb', 'xauth');
-  const canInstall = process.getuid?.() === 0 && fs.existsSync('/etc/debian_version') && hasCommand('apt-get');
-  // The screen capture's tools on Linux, and what drives them on a virtual display in the
-  // tests: installed where allowed, and otherwise the test that needs them skips.
-  if (canInstall) {
-    for (const [command, pkg] of [['gnome-screenshot', 'gnome-screenshot'], ['maim', 'maim'], ['xdotool', 'xdotool'], ['dbus-run-session', 'dbus-daemon']]) {
-      if (!hasCommand(command)) packages.push(pkg);
+  const commands = { ...CAPTURE_COMMANDS, ...(desktop ? DESKTOP_COMMANDS : {}) };
+  const missingCommands = () => Object.keys(commands).filter((name) => !hasCommand(name));
+  const packages = [...new Set([...(findChromium() ? [] : ['chromium']), ...missingCommands().map((name) => commands[name])])];
+  if (packages.length) {
+    const canInstall = process.getuid?.() === 0 && fs.existsSync('/etc/debian_version') && hasCommand('apt-get');
+    if (canInstall) {
+      console.log(`installing ${packages.join(' ')} from Debian's packages`);
+      run('apt-get', ['update', '-q']);
+      run('apt-get', ['install', '-y', '-q', '--no-install-recommends', ...packages], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
     }
   }
-  if (!packages.length) return findChromium();
-  if (!canInstall) {
-    console.error(packages.includes('chromium') ? CHROMIUM_MISSING_MESSAGE : `Install ${packages.join(' ')} (Debian: apt-get install ${packages.join(' ')}).`);
-    process.exit(1);
-  }
-  console.log(`installing ${packages.join(' ')} from Debian's packages`);
-  run('apt-get', ['update', '-q']);
-  run('apt-get', ['install', '-y', '-q', '--no-install-recommends', ...packages], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
   const found = findChromium();
   if (!found) {
     console.error(CHROMIUM_MISSING_MESSAGE);
     process.exit(1);
   }
+  const stillMissing = missingCommands();
+  if (stillMissing.includes('Xvfb')) {
+    console.error('There is no display and no Xvfb to make one: install xvfb (Debian: apt-get install xvfb), or run with a display.');
+    process.exit(1);
+  }
+  if (stillMissing.length) {
+    console.log(`without ${stillMissing.join(', ')} (Debian: apt-get install ${stillMissing.map((name) => commands[name]).join(' ')}), the virtual display or the screen capture has less`);
+  }
   return found;
 }
 
 /** Starts the stand-in service; resolves with its configuration file once it listens. */
-export function startStandIn(extraArgs = []) {
-  const child = start(path.join(BIN, 'tsx'), ['dev/service/main.ts', ...extraArgs], { stdio: ['ignore', 'pipe', 'inherit'] });
+export function startStandIn(extraArgs = [], options = {}) {
+  const child = start(path.join(BIN, 'tsx'), ['dev/service/main.ts', ...extraArgs], { stdio: ['ignore', 'pipe', 'inherit'], ...options });
   return new Promise((resolve, reject) => {
     let text = '';
     child.stdout.on('data', (chunk) => {
       text += chunk;
       const match = /config[^\n]*?(\/\S+\.json)/i.exec(text);
-      if (match) resolve({ child, configFile: match[1] });
+      const control = /control page: (\S+)/.exec(text);
+      if (match) resolve({ child, configFile: match[1], controlPage: control?.[1] ?? null });
     });
     child.once('exit', (code) => reject(new Error(`the stand-in service stopped (${code})`)));
   });
