@@ -182,11 +182,7 @@ export class ScreenCaptureManager {
       await this._showOverlay(picture, capture);
       return;
     }
-    if (!(await this._holdsPicture(picture))) {
-      this._delete(picture, 'failed to delete a temporary image file:');
-      capture.screenshot = null;
-      throw EMPTY_IMAGE;
-    }
+    if (!(await this._holdsPicture(picture))) throw EMPTY_IMAGE;
     await this._showPreview(picture, capture);
   }
 
@@ -205,28 +201,23 @@ export class ScreenCaptureManager {
     }
     const commands = plan.kind === 'fullscreen' ? [plan.command] : this._command ? [this._command] : plan.commands;
     let startError: ToolStartError | null = null;
+    // A failure below leaves the picture in `capture.screenshot`, which the failed capture deletes.
     for (const command of commands) {
       const picture = this._folder.createFile('screen', command.extension);
       capture.screenshot = picture;
+      let code: number | null;
       try {
-        const code = await runTool(this._spawn, command, picture, timeout);
-        this._command = command;
-        if (code !== 0) {
-          this._delete(picture, 'failed to delete a temporary image file:');
-          capture.screenshot = null;
-          throw undefined;
-        }
-        return picture;
+        code = await runTool(this._spawn, command, picture, timeout);
       } catch (err) {
-        if (!(err instanceof ToolStartError)) {
-          if (err !== undefined) this._delete(picture, 'failed to delete a temporary image file:');
-          throw err;
-        }
-        this._delete(picture, 'failed to delete a temporary image file:');
-        capture.screenshot = null;
+        if (!(err instanceof ToolStartError)) throw err;
+        this._deleteScreenshot(capture);
         startError = err;
         log.warn(`${command.name} could not be started`, err.cause.message);
+        continue;
       }
+      this._command = command;
+      if (code !== 0) throw undefined;
+      return picture;
     }
     const failed = startError!;
     if (this._deps.platform.platform === 'linux') {
@@ -316,8 +307,7 @@ export class ScreenCaptureManager {
       // Closed by the user or its page: the manager forgets a window before it closes it.
       if (this._win !== win) return;
       this._win = null;
-      if (capture.screenshot) this._delete(capture.screenshot, 'failed to delete a temporary image file:');
-      capture.screenshot = null;
+      this._deleteScreenshot(capture);
       this._complete(capture, { operation: null });
     });
     return win;
@@ -431,8 +421,7 @@ export class ScreenCaptureManager {
     this._closeWindow();
     this._endCapture(capture);
     this.flush();
-    if (capture.screenshot && !this._keptFiles.has(capture.screenshot)) this._delete(capture.screenshot, 'failed to delete a temporary image file:');
-    capture.screenshot = null;
+    this._deleteScreenshot(capture);
     capture.settle(null, reason);
   }
 
@@ -442,7 +431,14 @@ export class ScreenCaptureManager {
       this._running = false;
     }
     // The overlay's full-screen picture is no longer needed once a crop was answered.
-    if (capture.overlay && capture.screenshot) this._delete(capture.screenshot, 'failed to delete a temporary image file:');
+    if (capture.overlay) this._deleteScreenshot(capture);
+  }
+
+  /** Deletes the capture's screenshot, unless an error box pointed the user to it. */
+  private _deleteScreenshot(capture: PendingCapture): void {
+    const file = capture.screenshot;
+    capture.screenshot = null;
+    if (file && !this._keptFiles.has(file)) this._delete(file, 'failed to delete a temporary image file:');
   }
 
   /** A file the user was told about stays where it is. */
