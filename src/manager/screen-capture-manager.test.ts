@@ -143,6 +143,22 @@ describe('the capture tool', () => {
   });
 });
 
+it('on Windows 10 writes the snipping tool picture from the clipboard to a new file and previews it', async () => {
+  const png = makePng(5, 4, () => [7, 7, 7]);
+  const fake = fakeSpawn({ 'snippingtool.exe': 'writes-nothing' });
+  // The tool puts its picture on the clipboard while it runs.
+  const spawn: typeof fake.spawn = (file, args, options) => {
+    host.clipboard.image = png;
+    return fake.spawn(file, args, options);
+  };
+  const { manager } = setUp(WINDOWS_10, {}, { spawn });
+  void manager.captureScreen();
+  const win = await captureWindow();
+  expect(path.basename(pictureOf(win))).toMatch(/^screen-\d{3}(_\d{3}){4}\.png$/);
+  expect(fs.readFileSync(pictureOf(win))).toEqual(png);
+  expect(win.getURL()).toContain('screen-capture-osx');
+});
+
 describe('one capture at a time', () => {
   it('a second request fails at once and brings the running capture forward', async () => {
     const { manager, runs } = setUp(LINUX, { 'gnome-screenshot': 'writes-png' });
