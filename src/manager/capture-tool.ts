@@ -120,7 +120,7 @@ export function runTool(spawn: SpawnTool, command: ToolCommand, picture: string,
     }, timeoutMs);
     const finishOutput = (): Promise<void> =>
       new Promise((done) => {
-        if (!output || output.writableFinished) return done();
+        if (!output || output.closed) return done();
         output.once('close', () => done());
         output.once('error', () => done());
       });

@@ -112,9 +112,11 @@ describe('the capture tool', () => {
     ]);
     expect(fs.readFileSync(pictureOf(win)).subarray(1, 4).toString()).toBe('PNG');
     win.close();
-    void manager.captureScreen();
-    await until(() => runs.length === 3);
-    expect(runs[2]!.file).toBe('maim');
+    const second = manager.captureScreen();
+    await until(() => host.windows[1]?.sentOn(PLAIN_CHANNEL.IMAGE_FILE_PATH).length);
+    host.windows[1]!.close();
+    await expect(second).resolves.toEqual({ operation: null });
+    expect(runs.map((r) => r.file)).toEqual(['gnome-screenshot', 'maim', 'maim']);
     expect(host.dialogs.errorBoxes).toEqual([]);
   });
 
