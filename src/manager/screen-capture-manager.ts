@@ -167,8 +167,7 @@ export class ScreenCaptureManager {
   /** The picture of an upload as a data address; only files of this manager's folder are read. */
   async uploadAddress(file: string): Promise<string> {
     if (!this._folder.owns(file, undefined, '.png')) throw new Error('not a capture file');
-    const bytes = await fs.promises.readFile(file);
-    return `data:image/png;base64,${bytes.toString('base64')}`;
+    return this._folder.readDataAddress(file);
   }
 
   // ---------------------------------------------------------------- one capture
