@@ -1,4 +1,4 @@
-// The floor of the start-up benchmark: the same Chromium, launched the same way, loading a blank local page.
+// The floor of the start-up and memory benchmarks: the same Chromium, launched the same way, loading a blank local page.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,5 +18,7 @@ await context.route('https://app.trel-shell.invalid/**', (route) =>
 );
 await context.pages()[0].goto('https://app.trel-shell.invalid/blank.html');
 console.log(`loaded ${Date.now() - started}`);
+// The memory benchmark keeps the browser open with its blank page until it is told to stop.
+if (process.env.BENCH_HOLD === '1') await new Promise((resolve) => process.once('SIGTERM', resolve));
 await context.close();
 fs.rmSync(profile, { recursive: true, force: true });

@@ -11,8 +11,14 @@ import { startStandInForClient } from '../dev/service/client-setup.js';
 import { localLookup } from '../dev/service/test-client.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
+// The build measured: this one, or an older one beside it (BENCH_CLIENT_ROOT).
+const CLIENT_ROOT = path.resolve(process.env.BENCH_CLIENT_ROOT ?? ROOT);
 const PUSHES = Number(process.env.BENCH_PUSHES ?? 200);
 const WARM_UP = 20;
+const BURSTS = Number(process.env.BENCH_BURSTS ?? 5);
+const BURST_SIZE = 100;
+const BURST_MS = 1000;
+const SHOWN_WAIT_MS = 30_000;
 
 const now = () => performance.timeOrigin + performance.now();
 
@@ -34,7 +40,7 @@ const TIME_NOTIFICATIONS = `(() => {
 
 const { standIn, dataDir } = await startStandInForClient();
 // The built client, as it runs: the shell serialises its page scripts, which a loader that adds helpers would break.
-const build = (module: string) => import(path.join(ROOT, 'build', module));
+const build = (module: string) => import(path.join(CLIENT_ROOT, 'build', module));
 const { ChromiumHost } = await build('shell/chromium/chromium-host.js');
 const { findChromium } = await build('shell/chromium/find-chromium.js');
 const { pageConfigFile } = await build('config.js');
@@ -47,7 +53,7 @@ const { NotiManager } = await build('manager/noti-manager.js');
 const { PushEventHolder } = await build('manager/push/push-event-holder.js');
 initSettingsStore({ dataDir, machineId: 'bench-machine' });
 
-const appFolder = path.join(ROOT, 'app');
+const appFolder = path.join(CLIENT_ROOT, 'app');
 const platformUtil = initPlatformUtil({ platform: process.platform, appFolder, isPackaged: false, execPath: process.execPath });
 const host = new ChromiumHost({
   appName: 'TREL',
@@ -123,7 +129,38 @@ async function once(kind: 'client' | 'floor', n: number): Promise<number> {
   return at - sentAt;
 }
 
-const results = { client: [] as number[], floor: [] as number[] };
+/** A burst: the pushes spread evenly over one second, each timed from its own send. */
+async function burst(kind: 'client' | 'floor', round: number): Promise<number[]> {
+  const shown: Promise<number | null>[] = [];
+  const started = now();
+  for (let i = 0; i < BURST_SIZE; i++) {
+    const title = `${kind} burst ${round}.${i}`;
+    const push = { event: 'm2_trel_join_accept', aps: { alert: { title, body: 'bench' } }, content: { trel: { no: i } } };
+    const wait = Math.max(0, started + (i * BURST_MS) / BURST_SIZE - now());
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    const sentAt = now();
+    shown.push(
+      new Promise<number | null>((resolve) => {
+        // A page may drop a notification overtaken by the next one: counted as missed.
+        const timer = setTimeout(() => {
+          waiting.delete(title);
+          resolve(null);
+        }, SHOWN_WAIT_MS);
+        waiting.set(title, (at) => {
+          clearTimeout(timer);
+          waiting.delete(title);
+          resolve(at - sentAt);
+        });
+      }),
+    );
+    standIn.noti.sendPush(push, { socketId: kind === 'client' ? clientSocket : floorSocket });
+  }
+  const times = await Promise.all(shown);
+  results.missed[kind] += times.filter((at) => at === null).length;
+  return times.filter((at): at is number => at !== null);
+}
+
+const results = { client: [] as number[], floor: [] as number[], burstClient: [] as number[], burstFloor: [] as number[], missed: { client: 0, floor: 0 } };
 try {
   for (let n = 0; n < WARM_UP + PUSHES; n++) {
     // Alternating keeps a drift of the machine out of the comparison.
@@ -132,6 +169,10 @@ try {
     if (n < WARM_UP) continue;
     results.client.push(client);
     results.floor.push(bare);
+  }
+  for (let round = 0; round < BURSTS; round++) {
+    results.burstClient.push(...(await burst('client', round)));
+    results.burstFloor.push(...(await burst('floor', round)));
   }
 } finally {
   floor.terminate();
