@@ -4,7 +4,7 @@ import { APP_NAME, type AppSettings } from './app-settings.js';
 
 /** The shell the client runs on: Chromium with the configured trust and host rules. */
 export function createChromiumShell(settings: AppSettings, version: string, extra: Partial<ChromiumHostOptions> = {}): ChromiumHost {
-  return new ChromiumHost({
+  const host = new ChromiumHost({
     appName: APP_NAME,
     appVersion: version,
     appFolder: settings.appFolder,
@@ -18,4 +18,7 @@ export function createChromiumShell(settings: AppSettings, version: string, extr
     browserCommand: settings.browserCommand,
     ...extra,
   });
+  // The client's own pages share one renderer process; the service's pages, another site, keep theirs.
+  host.app.appendSwitch('process-per-site');
+  return host;
 }
