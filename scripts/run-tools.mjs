@@ -34,11 +34,15 @@ function hasCommand(name) {
  * TREL_CHROMIUM, else installed from Debian's packages when running as root on Debian,
  * else a clear message. A browser is never downloaded.
  */
-export async function ensureChromium({ withXvfb = false } = {}) {
+export async function ensureChromium({ withXvfb = false, withDesktop = false } = {}) {
   const { findChromium, CHROMIUM_MISSING_MESSAGE } = await import(path.join(ROOT, 'build/shell/chromium/find-chromium.js'));
   const packages = [];
   if (!findChromium()) packages.push('chromium');
-  if (withXvfb && !hasCommand('xvfb-run')) packages.push('xvfb', 'xauth');
+  if ((withXvfb || withDesktop) && !hasCommand('xvfb-run')) packages.push('xvfb', 'xauth');
+  // The tests of windows on a display: a window manager, and tools that find and close its windows.
+  if (withDesktop && !hasCommand('openbox')) packages.push('openbox');
+  if (withDesktop && !hasCommand('xdotool')) packages.push('xdotool');
+  if (withDesktop && !hasCommand('xprop')) packages.push('x11-utils');
   if (!packages.length) return findChromium();
   const canInstall = process.getuid?.() === 0 && fs.existsSync('/etc/debian_version') && hasCommand('apt-get');
   if (!canInstall) {
