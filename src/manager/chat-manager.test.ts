@@ -5,7 +5,6 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { TREL_TYPE } from '../constants.js';
 import { CHAT_PAGE_ACCESS, CLIENT_PAGE_ACCESS, MEDIA_VIEWER_ACCESS, REPORT_PAGE_ACCESS } from '../controller/window-access.js';
 import type { ApiResponse, LoadingTimeMap } from '../renderer/controller/channel-types.js';
-import { preventableEvent } from '../shell/emitter.js';
 import { MemoryHost, type MemoryWindow } from '../shell/memory/memory-host.js';
 import type { LoadOptions, ShellWindow, WindowOptions } from '../shell/types.js';
 import { getI18nSupport, initI18nSupport } from '../util/i18n-support.js';
