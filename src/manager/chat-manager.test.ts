@@ -175,6 +175,7 @@ describe('opening a chat window', () => {
       show: false,
       transparent: false,
       codeCache: true,
+      webPreferences: { spellcheck: false, webgl: false, defaultEncoding: 'UTF-8' },
     });
     expect([win.menuRemoved, win.isVisible(), win.downloadPath]).toEqual([true, true, host.app.getPath('downloads')]);
     expect(win.sentOn('page-ready')).toEqual([[{ channelId: 'ch_1-A' }]]);
