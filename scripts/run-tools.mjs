@@ -25,50 +25,80 @@ export function build() {
   run(path.join(BIN, 'vite'), ['build', '--logLevel', 'warn']);
 }
 
-function hasCommand(name) {
+export function hasCommand(name) {
   return spawnSync('sh', ['-c', 'command -v "$1"', 'sh', name], { stdio: 'ignore' }).status === 0;
 }
 
+/** The Debian package of each command that `npm start` uses on a virtual display. */
+export const DESKTOP_COMMANDS = {
+  Xvfb: 'xvfb',
+  xauth: 'xauth',
+  openbox: 'openbox',
+  'dbus-daemon': 'dbus',
+  'gtk-sni-tray-standalone': 'haskell-gtk-sni-tray-utils',
+  x11vnc: 'x11vnc',
+};
+
+/** The Debian package of each command that the tests of windows on a display use. */
+export const TEST_DESKTOP_COMMANDS = {
+  Xvfb: 'xvfb',
+  openbox: 'openbox',
+  xdotool: 'xdotool',
+  xprop: 'x11-utils',
+};
+
 /**
- * Makes sure a Chromium is there (and xvfb-run when `withXvfb`): found on PATH or in
- * TREL_CHROMIUM, else installed from Debian's packages when running as root on Debian,
- * else a clear message. A browser is never downloaded.
+ * Makes sure a Chromium and dbus-daemon are there (and, with `desktop`, the virtual display's programs):
+ * found on PATH or in TREL_CHROMIUM, else installed from Debian's packages when running as
+ * root on Debian, else a clear message. A browser is never downloaded. The display's
+ * programs other than Xvfb are optional: without them the client still runs.
  */
-export async function ensureChromium({ withXvfb = false, withDesktop = false } = {}) {
+export async function ensureChromium({ desktop = false, tests = false } = {}) {
   const { findChromium, CHROMIUM_MISSING_MESSAGE } = await import(path.join(ROOT, 'build/shell/chromium/find-chromium.js'));
-  const packages = [];
-  if (!findChromium()) packages.push('chromium');
-  if ((withXvfb || withDesktop) && !hasCommand('xvfb-run')) packages.push('xvfb', 'xauth');
-  // The tests of windows on a display: a window manager, and tools that find and close its windows.
-  if (withDesktop && !hasCommand('openbox')) packages.push('openbox');
-  if (withDesktop && !hasCommand('xdotool')) packages.push('xdotool');
-  if (withDesktop && !hasCommand('xprop')) packages.push('x11-utils');
-  if (!packages.length) return findChromium();
-  const canInstall = process.getuid?.() === 0 && fs.existsSync('/etc/debian_version') && hasCommand('apt-get');
-  if (!canInstall) {
-    console.error(packages.includes('chromium') ? CHROMIUM_MISSING_MESSAGE : `Install ${packages.join(' ')} (Debian: apt-get install ${packages.join(' ')}).`);
-    process.exit(1);
+  // dbus-daemon also serves the tests of the tray and the power events, which run private buses.
+  const commands = { ...DESKTOP_COMMANDS, ...TEST_DESKTOP_COMMANDS };
+  const wanted = [...(desktop ? Object.keys(DESKTOP_COMMANDS) : ['dbus-daemon']), ...(tests ? Object.keys(TEST_DESKTOP_COMMANDS) : [])];
+  const missingCommands = () => [...new Set(wanted)].filter((name) => !hasCommand(name));
+  const packages = [...new Set([...(findChromium() ? [] : ['chromium']), ...missingCommands().map((name) => commands[name])])];
+  if (packages.length) {
+    const canInstall = process.getuid?.() === 0 && fs.existsSync('/etc/debian_version') && hasCommand('apt-get');
+    if (canInstall) {
+      console.log(`installing ${packages.join(' ')} from Debian's packages`);
+      run('apt-get', ['update', '-q']);
+      run('apt-get', ['install', '-y', '-q', '--no-install-recommends', ...packages], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    }
   }
-  console.log(`installing ${packages.join(' ')} from Debian's packages`);
-  run('apt-get', ['update', '-q']);
-  run('apt-get', ['install', '-y', '-q', '--no-install-recommends', ...packages], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
   const found = findChromium();
   if (!found) {
     console.error(CHROMIUM_MISSING_MESSAGE);
     process.exit(1);
   }
+  const stillMissing = missingCommands();
+  const missingForTests = stillMissing.filter((name) => tests && name in TEST_DESKTOP_COMMANDS);
+  if (missingForTests.length) {
+    console.error(`The tests of windows on a display need ${missingForTests.join(', ')} (Debian: apt-get install ${missingForTests.map((name) => commands[name]).join(' ')}).`);
+    process.exit(1);
+  }
+  if (stillMissing.includes('Xvfb')) {
+    console.error('There is no display and no Xvfb to make one: install xvfb (Debian: apt-get install xvfb), or run with a display.');
+    process.exit(1);
+  }
+  if (stillMissing.length) {
+    console.log(`without ${stillMissing.join(', ')} (Debian: apt-get install ${stillMissing.map((name) => commands[name]).join(' ')}), the virtual display has less`);
+  }
   return found;
 }
 
 /** Starts the stand-in service; resolves with its configuration file once it listens. */
-export function startStandIn(extraArgs = []) {
-  const child = start(path.join(BIN, 'tsx'), ['dev/service/main.ts', ...extraArgs], { stdio: ['ignore', 'pipe', 'inherit'] });
+export function startStandIn(extraArgs = [], options = {}) {
+  const child = start(path.join(BIN, 'tsx'), ['dev/service/main.ts', ...extraArgs], { stdio: ['ignore', 'pipe', 'inherit'], ...options });
   return new Promise((resolve, reject) => {
     let text = '';
     child.stdout.on('data', (chunk) => {
       text += chunk;
       const match = /config[^\n]*?(\/\S+\.json)/i.exec(text);
-      if (match) resolve({ child, configFile: match[1] });
+      const control = /control page: (\S+)/.exec(text);
+      if (match) resolve({ child, configFile: match[1], controlPage: control?.[1] ?? null });
     });
     child.once('exit', (code) => reject(new Error(`the stand-in service stopped (${code})`)));
   });

@@ -4,6 +4,7 @@
 import { EventEmitter } from 'node:events';
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import { STAND_IN_DOMAIN } from './paths.js';
+import type { NotiControls } from './roles/noti.js';
 import { TokenStore } from './tokens.js';
 
 /** One request as it reached the stand-in, body included. */
@@ -70,6 +71,12 @@ export interface Knobs {
   notiAuthDelayMs: number;
   /** The notification server answers no ping of the client. */
   notiDropPongs: boolean;
+  /** What get_news_count answers: unread news, chat messages and feed items. */
+  newsCount: number;
+  newChatMessageCount: number;
+  newFeedCount: number;
+  /** The notification server is down: it refuses new sockets (HTTP 503); the control page also closes the open ones. */
+  notiDown: boolean;
 }
 
 /** Failure forms of an answer, shared by `apiAnswer`, `lookupAnswer` and `authAnswer`. */
@@ -101,6 +108,10 @@ export const DEFAULT_KNOBS: Readonly<Knobs> = {
   notiRefuseAuth: false,
   notiAuthDelayMs: 0,
   notiDropPongs: false,
+  newsCount: 0,
+  newChatMessageCount: 0,
+  newFeedCount: 0,
+  notiDown: false,
 };
 
 /** Events on `StandInContext.events`, for tests that wait for something instead of sleeping. */
@@ -133,9 +144,13 @@ export interface StandInContext {
   tokens: TokenStore;
   /** The notification-preview choice of each device id ("off_preview"). */
   devicePushConfig: Map<string, { offPreview: boolean }>;
+  /** The web-site language each user chose through set_pcweb_language, by user number. */
+  pcWebLanguages: Map<number, string>;
+  /** The notification server's controls, for the control host; set once the roles are made. */
+  noti?: NotiControls;
 }
 
-export function createContext(appKey: string, knobs: Partial<Knobs> = {}): StandInContext {
+export function createContext(appKey: string, knobs: Partial<Knobs> = {}, sessionsFile: string | null = null): StandInContext {
   const ctx: StandInContext = {
     appKey,
     port: 0,
@@ -146,8 +161,9 @@ export function createContext(appKey: string, knobs: Partial<Knobs> = {}): Stand
     notiFrames: [],
     events: new EventEmitter<StandInEvents>(),
     hostName: (label) => `${label ? `${label}.` : ''}${STAND_IN_DOMAIN}:${ctx.port}`,
-    tokens: new TokenStore(),
+    tokens: new TokenStore(sessionsFile),
     devicePushConfig: new Map(),
+    pcWebLanguages: new Map(),
   };
   return ctx;
 }

@@ -20,6 +20,7 @@ import type {
 import { LOCAL_ORIGIN, errorText, isClosedError } from './chromium-common.js';
 import { ChromiumWindow } from './chromium-window.js';
 import { findChromium, CHROMIUM_MISSING_MESSAGE } from './find-chromium.js';
+import { LinuxDesktop } from '../linux/linux-desktop.js';
 import { PAGE_DIALOG_SCRIPT, type PageDialogAnswer, type PageDialogRequest } from './page-dialog.js';
 
 export { LOCAL_ORIGIN } from './chromium-common.js';
@@ -405,6 +406,7 @@ export class ChromiumHost implements Shell {
     { id: 1, bounds: { x: 0, y: 0, width: 1280, height: 800 }, workArea: { x: 0, y: 0, width: 1280, height: 800 }, scaleFactor: 1 },
   ]);
   readonly powerMonitor = new TypedEmitter<PowerEventMap>();
+  private readonly _linux = process.platform === 'linux' ? new LinuxDesktop(this.powerMonitor) : null;
   readonly theme = new ChromiumTheme();
   readonly session: ChromiumSession;
   readonly clipboard = new ChromiumClipboard();
@@ -483,6 +485,7 @@ export class ChromiumHost implements Shell {
     await openerCdp.detach().catch(() => undefined);
     setTimeout(() => this._markFirstWindowSetUp(), FIRST_WINDOW_WAIT_MS).unref();
     await this._readScreen(opener);
+    this._linux?.watchPower();
     this.app.markReady();
   }
 
@@ -616,8 +619,7 @@ export class ChromiumHost implements Shell {
     return this.focusedWindow;
   }
   createTray(imagePath: string): ShellTray {
-    log.info('this shell has no tray; the tray icon is kept as a model only');
-    return new ChromiumTray(imagePath);
+    return this._linux?.createTray(imagePath) ?? new ChromiumTray(imagePath);
   }
   pageUrl(page: string, query?: Record<string, string>): string {
     const search = query ? `?${new URLSearchParams(query)}` : '';
@@ -893,6 +895,7 @@ export class ChromiumHost implements Shell {
       for (const win of [...this._windows, ...this._dialogWindows]) win.destroy();
       await this.context?.close().catch(() => undefined);
       this.context = null;
+      await this._linux?.close();
     })();
     return this._shuttingDown;
   }
