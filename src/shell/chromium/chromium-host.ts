@@ -477,14 +477,16 @@ export class ChromiumHost implements Shell {
       openerCdp.send('Browser.getWindowForTarget') as Promise<{ windowId: number }>,
       context.grantPermissions(['notifications'], { origin: LOCAL_ORIGIN }),
       this._startInterception(context),
+      this._readScreen(opener),
     ]);
     this._openerTargetId = targetInfo.targetId;
     // The opener is never seen: far off the screens, and minimised where a window manager allows it.
-    await openerCdp.send('Browser.setWindowBounds', { windowId, bounds: { left: -32000, top: -32000, width: 100, height: 100 } }).catch(() => undefined);
-    await openerCdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }).catch(() => undefined);
-    await openerCdp.detach().catch(() => undefined);
+    void openerCdp
+      .send('Browser.setWindowBounds', { windowId, bounds: { left: -32000, top: -32000, width: 100, height: 100 } })
+      .then(() => openerCdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }))
+      .catch(() => undefined)
+      .finally(() => void openerCdp.detach().catch(() => undefined));
     setTimeout(() => this._markFirstWindowSetUp(), FIRST_WINDOW_WAIT_MS).unref();
-    await this._readScreen(opener);
     this._linux?.watchPower();
     this.app.markReady();
   }
@@ -699,22 +701,23 @@ export class ChromiumHost implements Shell {
   /** A page's alert, confirm or prompt, in a dialog window titled with the app's name. */
   async showPageDialog(from: ChromiumWindow, dialog: { type: 'alert' | 'confirm' | 'prompt'; message: string; defaultValue: string }): Promise<{ accepted: boolean; value?: string }> {
     const buttons = dialog.type === 'alert' ? ['OK'] : ['OK', 'Cancel'];
-    const closed = new Promise<void>((resolve) => from.once('closed', () => resolve()));
+    let off = () => undefined as void;
+    const closed = new Promise<void>((resolve) => (off = from.once('closed', () => resolve())));
     const answer = await this.showDialogWindow(
       { title: this.app.getName(), message: dialog.message, buttons, input: dialog.type === 'prompt' ? dialog.defaultValue : undefined },
       closed,
     );
+    off();
     return { accepted: answer?.button === 0, value: answer?.value };
   }
 
   /** A message box: without a display nobody can answer, so it is shown and taken as acknowledged. */
   async showMessageWindow(dialog: { title: string; message: string; detail?: string; buttons: string[] }): Promise<number> {
-    const shown = this.showDialogWindow(dialog);
     if (this._options.headless ?? true) {
-      void shown;
+      await this.showDialogWindow(dialog, Promise.resolve());
       return 0;
     }
-    return (await shown)?.button ?? -1;
+    return (await this.showDialogWindow(dialog))?.button ?? -1;
   }
 
   // ---------------------------------------------------------------- requests

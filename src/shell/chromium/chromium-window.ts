@@ -106,9 +106,12 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
       if (name === this._host.bindingName) this._fromPage(payload);
       else this._answerBindings.get(name)?.(payload);
     });
-    // Independent steps run together: window creation is on the start-up path.
-    const [{ windowId }] = await Promise.all([
-      cdp.send('Browser.getWindowForTarget') as Promise<{ windowId: number }>,
+    // Independent steps run together: window creation is on the start-up path. A hidden window leaves the screen first.
+    await Promise.all([
+      (cdp.send('Browser.getWindowForTarget') as Promise<{ windowId: number }>).then(({ windowId }) => {
+        this._windowId = windowId;
+        return this._applyBounds(false);
+      }),
       cdp.send('Runtime.enable').then(() => cdp.send('Runtime.addBinding', { name: this._host.bindingName })),
       page.addInitScript({ content: `(${pageShellPreload.toString()})(${JSON.stringify(setup)});` }).then(() => {
         if (this.access.kind === 'service' && this.access.bridgeScript) {
@@ -116,7 +119,6 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
         }
       }),
     ]);
-    this._windowId = windowId;
     page.on('close', () => this._markClosed());
     page.on('dialog', (dialog) => void this._onDialog(dialog));
     page.on('domcontentloaded', () => {
@@ -134,7 +136,6 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
       const target = path.join(folder, path.basename(download.suggestedFilename()));
       download.saveAs(target).catch((err) => log.warn(`download to ${target} failed: ${errorText(err)}`));
     });
-    await this._applyBounds();
     if (this._host.app.devToolsForNewWindows) this.openDevTools();
   }
 
@@ -327,10 +328,11 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
     }, () => undefined);
   }
 
-  private async _applyBounds(): Promise<void> {
+  /** Puts the window where the host keeps it; a minimised or maximised one first becomes normal again. */
+  private async _applyBounds(fromOtherState = true): Promise<void> {
     if (!this._cdp) return;
     const b = this._visible ? this._bounds : { ...this._bounds, x: HIDDEN_POSITION, y: HIDDEN_POSITION };
-    await this._cdp.send('Browser.setWindowBounds', { windowId: this._windowId, bounds: { windowState: 'normal' } });
+    if (fromOtherState) await this._cdp.send('Browser.setWindowBounds', { windowId: this._windowId, bounds: { windowState: 'normal' } });
     await this._cdp.send('Browser.setWindowBounds', {
       windowId: this._windowId,
       bounds: { left: b.x, top: b.y, width: b.width, height: b.height },
