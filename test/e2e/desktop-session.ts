@@ -10,6 +10,8 @@ export interface DesktopSession {
   windowsTitled(title: string): { id: string; width: number; height: number; x: number; y: number }[];
   /** Closes the window as its frame's close button does (the window manager's Alt+F4). */
   closeThroughWindowManager(id: string): void;
+  /** The user clicks into the window and presses a key there. */
+  pressKeyIn(id: string, key: string): void;
   close(): Promise<void>;
 }
 
@@ -45,6 +47,11 @@ export async function startDesktopSession(): Promise<DesktopSession> {
         const value = (key: string) => Number(new RegExp(`${key}=(-?\\d+)`).exec(geometry)?.[1] ?? NaN);
         return { id, width: value('WIDTH'), height: value('HEIGHT'), x: value('X'), y: value('Y') };
       });
+    },
+    pressKeyIn(id, key) {
+      run(['windowactivate', '--sync', id], display);
+      run(['click', '--window', id, '1'], display);
+      run(['key', '--window', id, key], display);
     },
     closeThroughWindowManager(id) {
       run(['windowactivate', '--sync', id], display);

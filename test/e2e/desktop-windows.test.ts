@@ -76,6 +76,20 @@ describe('the client on a desktop', () => {
     expect(overlaps, JSON.stringify({ main: a, chat: b })).toBe(false);
   });
 
+  it('reloads the main window on F5 and shows it again, without taking the reload for a close', async () => {
+    const main = await windowAt('main.html');
+    const frame = await waitFor(() => desktop.windowsTitled('TREL').find((w) => w.width === 342 && w.height === 590), 'the main window on the display');
+    let reloaded = false;
+    const off = main.on('did-finish-load', () => (reloaded = true));
+    const closes: string[] = [];
+    const offClose = main.on('close', () => closes.push('close'));
+    desktop.pressKeyIn(frame.id, 'F5');
+    await waitFor(() => reloaded, 'the reload');
+    off();
+    offClose();
+    expect([closes, main.isVisible(), main.isDestroyed()]).toEqual([[], true, false]);
+  });
+
   it('hides the signed-in main window when its own close button is used, and keeps running', async () => {
     const main = await windowAt('main.html');
     const frame = await waitFor(() => desktop.windowsTitled('TREL').find((w) => w.width === 342 && w.height === 590), 'the main window on the display');

@@ -128,7 +128,9 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame() || frame.url().startsWith(ERROR_PAGE_PREFIX)) return;
       this._url = frame.url();
+      // A new document: what the old one announced is over.
       this._pageFocused = false;
+      this._pageNavigatingUntil = 0;
       this.emit('did-navigate', this._url);
     });
     page.on('download', (download) => {

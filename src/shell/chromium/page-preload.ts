@@ -53,11 +53,20 @@ export function pageShellPreload(setup: PreloadSetup): void {
   // A close from outside (the window's own button) asks first, so the main process may refuse it;
   // the page's own navigations are let through.
   let navigatingUntil = 0;
-  const nav = (window as unknown as { navigation?: EventTarget }).navigation;
-  nav?.addEventListener('navigate', () => {
+  const navigating = (): void => {
     navigatingUntil = Date.now() + 1000;
     report('event', 'navigating');
-  });
+  };
+  const nav = (window as unknown as { navigation?: EventTarget }).navigation;
+  nav?.addEventListener('navigate', navigating);
+  // The browser's own reload keys announce no navigation to the page, only their key press.
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      if (e.key === 'F5' || ((e.ctrlKey || e.metaKey) && e.key.toLowerCase() === 'r')) navigating();
+    },
+    true,
+  );
   window.addEventListener('beforeunload', (e) => {
     if (Date.now() > navigatingUntil) e.preventDefault();
   });
