@@ -70,11 +70,30 @@ export interface Knobs {
   notiAuthDelayMs: number;
   /** The notification server answers no ping of the client. */
   notiDropPongs: boolean;
+  /** The newest version the update service names; "" names the version the client sent (no update). */
+  updateVersion: string;
+  /** How the update check answers: "" with the manifest, else one of `UPDATE_ANSWER_FORMS`. */
+  updateAnswer: string;
+  /** The manifest marks the Windows package as installable below Windows 10. */
+  updateOldWindows: boolean;
+  /** How long a "slow" update check waits; longer than the client's 20 s time-out by default. */
+  updateSlowMs: number;
+  /** How the packages are served: "" whole, else one of `PACKAGE_ANSWER_FORMS`. */
+  packageAnswer: string;
+  /** The size of the Windows package. */
+  packageBytes: number;
+  /** The pause between chunks of a "slow-chunks" package. */
+  packageChunkDelayMs: number;
 }
 
 /** Failure forms of an answer, shared by `apiAnswer`, `lookupAnswer` and `authAnswer`. */
 export const ANSWER_FORMS = ['code-300', 'code-200', 'code-7', 'code-text-1', 'null-body', 'status-204', 'status-500', 'slow', 'drop'] as const;
 export type AnswerForm = '' | (typeof ANSWER_FORMS)[number] | 'empty-hosts' | 'bad-hosts' | 'no-tokens';
+
+/** Failure forms of the update check. */
+export const UPDATE_ANSWER_FORMS = ['status-500', 'invalid', 'not-json', 'slow', 'drop'] as const;
+/** Failure forms of a package download: no content-length, small slow chunks, a cut halfway, an error status. */
+export const PACKAGE_ANSWER_FORMS = ['no-length', 'slow-chunks', 'cut', 'status-404', 'status-500'] as const;
 
 /** The values a text knob may take; other text knobs take any text. */
 export const KNOB_CHOICES: Readonly<Partial<Record<keyof Knobs, readonly string[]>>> = {
@@ -82,6 +101,8 @@ export const KNOB_CHOICES: Readonly<Partial<Record<keyof Knobs, readonly string[
   lookupAnswer: ['', ...ANSWER_FORMS, 'empty-hosts', 'bad-hosts'],
   authAnswer: ['', ...ANSWER_FORMS, 'no-tokens'],
   loginResult: ['', 'error-300', 'error-500', 'close'],
+  updateAnswer: ['', ...UPDATE_ANSWER_FORMS],
+  packageAnswer: ['', ...PACKAGE_ANSWER_FORMS],
 };
 
 export const DEFAULT_KNOBS: Readonly<Knobs> = {
@@ -101,6 +122,13 @@ export const DEFAULT_KNOBS: Readonly<Knobs> = {
   notiRefuseAuth: false,
   notiAuthDelayMs: 0,
   notiDropPongs: false,
+  updateVersion: '',
+  updateAnswer: '',
+  updateOldWindows: false,
+  updateSlowMs: 25_000,
+  packageAnswer: '',
+  packageBytes: 256 * 1024,
+  packageChunkDelayMs: 20,
 };
 
 /** Events on `StandInContext.events`, for tests that wait for something instead of sleeping. */
