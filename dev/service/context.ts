@@ -4,6 +4,7 @@
 import { EventEmitter } from 'node:events';
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import { STAND_IN_DOMAIN } from './paths.js';
+import type { NotiControls } from './roles/noti.js';
 import { TokenStore } from './tokens.js';
 
 /** One request as it reached the stand-in, body included. */
@@ -70,6 +71,8 @@ export interface Knobs {
   notiAuthDelayMs: number;
   /** The notification server answers no ping of the client. */
   notiDropPongs: boolean;
+  /** The notification server is down: it refuses new sockets (HTTP 503); the control page also closes the open ones. */
+  notiDown: boolean;
   /** The newest version the update service names; "" names the version the client sent (no update). */
   updateVersion: string;
   /** How the update check answers: "" with the manifest, else one of `UPDATE_ANSWER_FORMS`. */
@@ -122,6 +125,7 @@ export const DEFAULT_KNOBS: Readonly<Knobs> = {
   notiRefuseAuth: false,
   notiAuthDelayMs: 0,
   notiDropPongs: false,
+  notiDown: false,
   updateVersion: '',
   updateAnswer: '',
   updateOldWindows: false,
@@ -161,9 +165,11 @@ export interface StandInContext {
   tokens: TokenStore;
   /** The notification-preview choice of each device id ("off_preview"). */
   devicePushConfig: Map<string, { offPreview: boolean }>;
+  /** The notification server's controls, for the control host; set once the roles are made. */
+  noti?: NotiControls;
 }
 
-export function createContext(appKey: string, knobs: Partial<Knobs> = {}): StandInContext {
+export function createContext(appKey: string, knobs: Partial<Knobs> = {}, sessionsFile: string | null = null): StandInContext {
   const ctx: StandInContext = {
     appKey,
     port: 0,
@@ -174,7 +180,7 @@ export function createContext(appKey: string, knobs: Partial<Knobs> = {}): Stand
     notiFrames: [],
     events: new EventEmitter<StandInEvents>(),
     hostName: (label) => `${label ? `${label}.` : ''}${STAND_IN_DOMAIN}:${ctx.port}`,
-    tokens: new TokenStore(),
+    tokens: new TokenStore(sessionsFile),
     devicePushConfig: new Map(),
   };
   return ctx;
