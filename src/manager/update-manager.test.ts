@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initClientProcess, startStandInForClient } from '../../dev/service/client-setup.js';
+import { startConnectProxy } from '../../dev/service/connect-proxy.js';
 import { DEFAULT_KNOBS } from '../../dev/service/context.js';
 import { winPackageBytes } from '../../dev/service/roles/update.js';
 import type { StandIn } from '../../dev/service/stand-in.js';
@@ -23,11 +24,7 @@ let stderr: string[];
 let tmpRoot: string;
 
 beforeAll(async () => {
-  ({ standIn, dataDir } = await startStandInForClient({
-    configure: (file) => {
-      file.config.update.signer = SIGNERS;
-    },
-  }));
+  ({ standIn, dataDir } = await startStandInForClient());
   await initClientProcess(dataDir);
   ({ UpdateManager, MacInstallRun } = await import('./update-manager.js'));
   ({ ProcessManager } = await import('./process-manager.js'));
@@ -80,16 +77,18 @@ interface Setup {
   argv?: string[];
   exe?: string;
   verifier?: CodeSignatureVerifier | null;
+  proxy?: string;
 }
 
-function setup({ platform = 'win32', release = '10.0.22631', version = '1.0.0', isPackaged = false, argv = [], exe, verifier = verifierSaying(SIGNERS.win) }: Setup = {}) {
+function setup({ platform = 'win32', release = '10.0.22631', version = '1.0.0', isPackaged = false, argv = [], exe, verifier = verifierSaying(SIGNERS.win), proxy }: Setup = {}) {
   const host = new MemoryHost({ platform, isPackaged, argv, dataRoot: path.join(tmpRoot, 'host') });
   vi.spyOn(host.app, 'getVersion').mockReturnValue(version);
   if (exe) vi.spyOn(host.app, 'getPath').mockImplementation((name) => (name === 'exe' ? exe : path.join(tmpRoot, 'host', name)));
   const processManager = new ProcessManager(host.app);
   const windows = { sendEventToMainWindow: vi.fn(async () => undefined), showAndFocusMainWindow: vi.fn(async () => undefined) };
   const platformUtil = new PlatformUtil({ platform, release, tmpDir: tmpRoot, appFolder: path.join(tmpRoot, 'app'), isPackaged, execPath: exe ?? '/opt/trel/trel' });
-  const manager = new UpdateManager(host.app, processManager, windows, { dialogs: host.dialogs, platform: platformUtil, verifier, settleMs: 0 });
+  const updateConfig = { host: standIn.urls.update, proxy, signer: SIGNERS };
+  const manager = new UpdateManager(host.app, processManager, windows, { dialogs: host.dialogs, platform: platformUtil, verifier, settleMs: 0, updateConfig });
   return { host, manager, windows, processManager };
 }
 
@@ -269,6 +268,19 @@ describe('updateTrel', () => {
     expect(await reason(manager.updateTrel())).toBe(text);
     expect(host.app.relaunches).toEqual([]);
     expect(host.app.quitCount).toBe(0);
+  });
+
+  it('sends the check and the download through the configured proxy', async () => {
+    const proxy = await startConnectProxy(standIn.port);
+    try {
+      standIn.knobs.updateVersion = '1.0.1';
+      const { host, manager } = setup({ proxy: proxy.url });
+      await manager.updateTrel();
+      expect(proxy.state.connects).toEqual([`update.trel.localhost:${standIn.port}`, `update.trel.localhost:${standIn.port}`]);
+      expect(host.app.relaunches).toHaveLength(1);
+    } finally {
+      proxy.server.close();
+    }
   });
 
   it('runs one update at a time', async () => {
