@@ -51,6 +51,10 @@ class TestRegistry implements ChatWindowRegistry {
       return null;
     }
   }
+  getWindowNow(name: string): ShellWindow | null {
+    const win = this.entries.get(name)?.win;
+    return win && !win.isDestroyed() ? win : null;
+  }
   getAsyncMainWindow(): Promise<ShellWindow | null> {
     return this.getAsyncWindow('main-window');
   }
@@ -240,6 +244,18 @@ describe('opening a chat window', () => {
     await reopened;
     expect(host.windows).toHaveLength(2);
     expect(host.windows[1]!.isVisible()).toBe(true);
+  });
+
+  it('a second open of a channel whose page is still loading shows and focuses that window at once', async () => {
+    host = new MemoryHost({ dataRoot: root, loadMode: 'manual' });
+    const windowManager = new WindowManager(host, deps.tokens, new ScreenUtils(host.screen), new ImageHolder(host.app));
+    const manager = new ChatManager(host, windowManager, deps.http, deps.tokens, deps.screen, deps.capture, deps.images);
+    void manager.openChat(7, 'c9');
+    await settle();
+    const first = host.windows[0]!;
+    first.minimize();
+    await manager.openChat(7, 'c9');
+    expect([host.windows.length, first.isMinimized(), first.isFocused()]).toEqual([1, false, true]);
   });
 
   it('two opens of one channel at once make one window', async () => {

@@ -29,6 +29,8 @@ const log = logger('trel:chat-manager');
 export interface ChatWindowRegistry {
   openBrowserWindow(name: string, url: string, options: WindowOptions, loadOptions?: LoadOptions): WindowOpenResult;
   getAsyncWindow(name: string): Promise<ShellWindow | null>;
+  /** The registered window also while its page loads; null when absent, failed or destroyed. */
+  getWindowNow(name: string): ShellWindow | null;
   getAsyncMainWindow(): Promise<ShellWindow | null>;
   isOpenChatPromiseExist(channelId: string): boolean;
   makeChatWindowName(channelId: string): string;
@@ -271,8 +273,9 @@ export class ChatManager {
 
     const name = this._windowManager.makeChatWindowName(channelId);
     if (this._windowManager.isOpenChatPromiseExist(channelId)) {
-      const open = await this._windowManager.getAsyncWindow(name);
-      if (!open || open.isDestroyed()) return;
+      // A page still loading is shown at once: its load may never end.
+      const open = this._windowManager.getWindowNow(name);
+      if (!open) return;
       open.show();
       if (open.isMinimized()) open.restore();
       open.focus();
