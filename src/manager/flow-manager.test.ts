@@ -173,6 +173,38 @@ describe('connection loop', () => {
   });
 });
 
+describe('connection loop keeps going', () => {
+  it('a session that drops while the pages are told, with its reconnect request, is tried again until one stands', async () => {
+    vi.useFakeTimers();
+    const { flow, noti, windows } = makeFlow({ loginFlag: true });
+    // The first two sessions drop at once; the socket's reconnect request arrives during the attempt.
+    windows.sendAllChatWindow.mockImplementation(async () => {
+      if (noti.opens > 2) return;
+      noti.ready = false;
+      flow.debouncedWsConnectAndRetry();
+    });
+    flow.debouncedWsConnectAndRetry();
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect(noti.opens).toBe(3);
+    expect(noti.ready).toBe(true);
+  });
+
+  it.each([
+    ['a lock', (flow: FlowManager) => flow.lockScreen()],
+    ['a sleep', (flow: FlowManager) => flow.goToSleepMode()],
+  ])('%s during the close step stops the open that follows', async (_name, arrive) => {
+    const { flow, noti } = makeFlow({ loginFlag: true });
+    let release!: () => void;
+    noti.closeNotiSession.mockImplementationOnce(() => new Promise<boolean>((resolve) => (release = () => resolve(false))));
+    flow.debouncedWsConnectAndRetry();
+    await settle();
+    await arrive(flow);
+    release();
+    await settle();
+    expect(noti.opens).toBe(0);
+  });
+});
+
 describe('log-in failure box', () => {
   it.each([
     [{ message: 'first<br/>second' }, 'first\nsecond'],

@@ -90,6 +90,8 @@ export class FlowManager {
   private _isSuspend = false;
   private _isLockScreen = false;
   private _fetchPromise: Promise<boolean> | null = null;
+  /** A connection request came while an attempt ran: one more attempt follows it. */
+  private _requestedDuringAttempt = false;
   private _initProgress = false;
   private _manuallyLoggedIn = false;
   /** Bumped by every sign-out: a start-screen choice that outlives one ends without a screen of its own. */
@@ -259,27 +261,39 @@ export class FlowManager {
   // ---------------------------------------------------------------- connection
 
   private _wsConnectAndRetry(): void {
-    if (this._fetchPromise) return;
+    if (this._fetchPromise) {
+      this._requestedDuringAttempt = true;
+      return;
+    }
+    this._requestedDuringAttempt = false;
     const attempt = this._wsConnect();
     this._fetchPromise = attempt;
     void attempt.then((opened) => {
       this._fetchPromise = null;
-      if (!opened) this.debouncedWsConnectAndRetry();
+      if (!opened || this._requestedDuringAttempt) this.debouncedWsConnectAndRetry();
     });
+  }
+
+  /** Flags that keep a session from being opened now: locked, asleep or signed out. */
+  private _mayNotConnect(): boolean {
+    return this._isLockScreen || this._isSuspend || !this._authTokenHolder.isLogin();
   }
 
   private async _wsConnect(): Promise<boolean> {
     try {
-      if (this._isLockScreen || this._isSuspend || !this._authTokenHolder.isLogin()) return false;
+      if (this._mayNotConnect()) return false;
       if (this._notiManager.isSessionReady()) return true;
       await this._windowManager.sendEventToMainWindow(MAIN_WINDOW.PREVENT_OFFLINE_TEMPORARILY);
       await this._notiManager.closeNotiSession();
+      // A lock, a sleep or a sign-out during the close stops this open.
+      if (this._mayNotConnect()) return false;
       const opened = await this._notiManager.openNotiSession();
       if (opened) {
         await this._windowManager.sendAllChatWindow(PLAIN_CHANNEL.CHAT_CONNECT);
         await this._windowManager.sendEventToMainWindow(MAIN_WINDOW.BUBBLE_COUNT_UPDATE);
       }
-      return opened;
+      // A session that died while the pages were told counts as a failed attempt.
+      return opened && this._notiManager.isSessionReady();
     } catch (err) {
       if (err !== undefined && err !== null && err !== '') log.warn('wsConnect:fail', err);
       return false;
