@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initSettingsStore } from '../util/storage.js';
 import { StorageUtils } from '../util/storage-utils.js';
-import { FlowManager, loginFailureText } from './flow-manager.js';
+import { PromiseUtil } from '../util/promise-util.js';
+import { BACKGROUND_STEP_TIMEOUT_MS, FlowManager, loginFailureText } from './flow-manager.js';
 
 function makeFlow(overrides: { update?: boolean | Error; loginFlag?: boolean; sessionOpens?: boolean } = {}) {
   const paths: string[] = [];
@@ -124,6 +125,23 @@ describe('start-screen choice', () => {
     await flow.checkUpdateAndGoInitPage();
     expect(tokens.refreshAccessToken).toHaveBeenCalled();
     expect(paths).toEqual(['/news']);
+  });
+
+  it.each([
+    ['a registration call parked by the API client', 'parked'],
+    ['a refresh that leaves the client signed out', 'signed-out'],
+  ])('%s ends the choice on the log-in screen, and a later choice runs', async (_name, fault) => {
+    vi.useFakeTimers();
+    StorageUtils.setLoginAutoLogin(true);
+    const { flow, paths, loginManager, tokens } = makeFlow({ loginFlag: false });
+    if (fault === 'parked') loginManager.setDeviceToken.mockImplementationOnce(() => PromiseUtil.getHoldingPromise());
+    else tokens.refreshAccessToken.mockImplementationOnce(async () => false);
+    const choice = flow.checkUpdateAndGoInitPage();
+    await vi.advanceTimersByTimeAsync(BACKGROUND_STEP_TIMEOUT_MS);
+    await choice;
+    expect(paths).toEqual(['/login']);
+    await flow.checkUpdateAndGoInitPage();
+    expect(paths).toEqual(['/login', '/news']);
   });
 
   it('a sign-out while the choice waits ends the choice without a screen of its own', async () => {

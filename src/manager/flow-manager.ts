@@ -5,6 +5,7 @@ import type { ShellWindow } from '../shell/types.js';
 import { isoLocalTime } from '../util/local-time.js';
 import { logger } from '../util/logger.js';
 import { StorageUtils } from '../util/storage-utils.js';
+import { PromiseUtil } from '../util/promise-util.js';
 import { TimingUtil } from '../util/timing-util.js';
 import { getI18nSupport } from '../util/i18n-support.js';
 import type { WindowBounds } from '../util/storage-utils.js';
@@ -16,6 +17,8 @@ const log = logger('trel:flow-manager');
 const MAIN_WINDOW = RENDERER_PROCESS_EVENT.MAIN_WINDOW;
 const MAIN_WINDOW_NAME = constants.WINDOW.MAIN_WINDOW_NAME;
 const RECONNECT_DEBOUNCE_MS = 10_000;
+/** One step of the background sign-in: a host lookup, a token refresh and the call itself, each bounded by the HTTP client. */
+export const BACKGROUND_STEP_TIMEOUT_MS = 45_000;
 
 /** What the flow needs of its collaborators, by the names they have. */
 export interface FlowNotiManager {
@@ -174,18 +177,30 @@ export class FlowManager {
     try {
       // After a failed earlier attempt the flag is down while the pair may still be fresh:
       // refresh first, so the registration requests are never parked for good.
-      if (!this._authTokenHolder.isLogin()) await this._authTokenHolder.refreshAccessToken();
-      else await this._authTokenHolder.refreshTokenIfNotValid();
-      await this._loginManager.setDeviceToken();
-      await this._loginManager.getProfile();
-      await this._loginManager.setDeviceInfo();
-      await this._deviceConfigHolder.getDevicePushConfig();
+      const refresh = () => (this._authTokenHolder.isLogin() ? this._authTokenHolder.refreshTokenIfNotValid() : this._authTokenHolder.refreshAccessToken());
+      await this._bounded('token refresh', refresh);
+      const steps: [string, () => Promise<unknown>][] = [
+        ['device token', () => this._loginManager.setDeviceToken()],
+        ['profile', () => this._loginManager.getProfile()],
+        ['device info', () => this._loginManager.setDeviceInfo()],
+        ['push configuration', () => this._deviceConfigHolder.getDevicePushConfig()],
+      ];
+      for (const [what, step] of steps) {
+        // The API client parks a call made while signed out for good.
+        if (!this._authTokenHolder.isLogin()) throw new Error(`signed out before the ${what} step`);
+        await this._bounded(what, step);
+      }
     } catch (err) {
       log.warn('background login error : ', err);
       return false;
     }
     this.debouncedWsConnectAndRetry();
     return true;
+  }
+
+  /** One step of the background sign-in; a call that the API client parks (code 300, say) fails it once the bound has passed. */
+  private _bounded(what: string, step: () => Promise<unknown>): Promise<unknown> {
+    return PromiseUtil.withTimeout(step(), BACKGROUND_STEP_TIMEOUT_MS, `the background sign-in's ${what} step`);
   }
 
   // ---------------------------------------------------------------- manual log-in
