@@ -122,7 +122,14 @@ export class MainProcessController {
   }
 
   bindAppReadyEvent(): void {
-    void this._shell.app.whenReady().then(() => this._onReady().catch((err) => log.error('start-up failed', err)));
+    void this._shell.app.whenReady().then(() => this._onReady().catch((err) => this._onStartFailure(err)));
+  }
+
+  /** A start-up step threw: a box where the language support exists, then exit code 1, which also frees the single-instance lock. */
+  private async _onStartFailure(err: unknown): Promise<void> {
+    log.error('start-up failed', err);
+    if (this._i18nSupport) await this._showErrorDialog(`${this._unknownErrorText()} [${ErrorUtil.convertErrorOrPromiseRejectToString(err)}]`);
+    this._shell.app.exit(1);
   }
 
   private async _onReady(): Promise<void> {
