@@ -469,6 +469,7 @@ describe('the slow-open warning', () => {
         `[https://auth.trel.example/generate_web_auth] :\n${at(4_000)}\n`,
         '',
         '--- did-redirect-navigation ---\n\n\n--- will-navigate ---\n\n\n-- did-start-navigation ---\n\n\n--- did-navigate ---',
+        `[https://auth.trel.example/generate_web_auth] :\n${at(4_000)}`,
         `[https://www.trel.example/trel/3/chat/c9] :\n${at(4_000)}\n`,
       ].join('\n'),
     );
