@@ -30,7 +30,7 @@ import { RENDERER_PROCESS_EVENT } from '../renderer/controller/renderer-process-
 import type { IpcSender, Shell, ShellWindow } from '../shell/types.js';
 import { AUTO_START_NAME } from '../util/auto-start-api.js';
 import { ErrorUtil } from '../util/error-util.js';
-import { getI18nSupport, initI18nSupport, type I18nSupport } from '../util/i18n-support.js';
+import { getI18nSupport, initI18nSupport, isServiceLanguageForm, type I18nSupport } from '../util/i18n-support.js';
 import { isoLocalTime } from '../util/local-time.js';
 import { initLocaleUtil } from '../util/locale.js';
 import { logger } from '../util/logger.js';
@@ -678,8 +678,8 @@ export class MainProcessController {
   }
 
   private async _changeLanguage(language: unknown): Promise<void> {
-    const supported = this._i18nSupport!.getSupportLanguages().map((entry) => entry.languageKey);
-    if (typeof language !== 'string' || !supported.includes(language)) {
+    // The settings page sends "es-ES" and "id-ID" for Spanish and Indonesian; they go on unchanged.
+    if (!isServiceLanguageForm(language)) {
       log.warn('LANGUAGE_CHANGE failed: not a language of the client');
       return;
     }
