@@ -176,7 +176,14 @@ export class MainProcessController {
       localesDir: `${app.getAppPath()}/asset/locales`,
     });
     this._screenUtils = new ScreenUtils(shell.screen);
-    const platformUtil = initPlatformUtil({ platform: app.platform, appFolder: app.getAppPath(), isPackaged: app.isPackaged, execPath: app.getPath('exe') });
+    const platformUtil = initPlatformUtil({
+      platform: app.platform,
+      appFolder: app.getAppPath(),
+      // Pages live at the root of the application folder, so their folder is its address.
+      appFolderUrl: new URL('.', shell.pageUrl('main')).href,
+      isPackaged: app.isPackaged,
+      execPath: app.getPath('exe'),
+    });
     shell.ipc.publish('i18nSupport', this._i18nSupport);
     shell.ipc.publish('StorageUtils', StorageUtils);
     shell.ipc.publish(PLATFORM_UTIL_NAME, platformUtil);
