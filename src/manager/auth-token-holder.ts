@@ -154,7 +154,7 @@ export class AuthTokenHolder {
     }
     const data = (answer as { result_data?: TokenPairData }).result_data;
     if (!isToken(data?.access_token) || !isToken(data?.refresh_token)) {
-      log.warn('REFRESH_ACCESS_TOKEN:ERROR the success answer lacks the access token or the refresh token');
+      log.warn('REFRESH_ACCESS_TOKEN:ERROR the refresh answer lacks the access token or the refresh token');
       throw { tokenInvalid: false, checkNetwork: true } satisfies TokenRefreshFailure;
     }
     if (this._refreshSignsIn) this.setAuthToken(data.access_token, data.refresh_token);

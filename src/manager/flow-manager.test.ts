@@ -237,8 +237,13 @@ describe('log-in failure box', () => {
   it('a manual log-in that fails shows the box with the address and time', async () => {
     const { flow, loginManager, dialogs, paths } = makeFlow();
     loginManager.loginByEmail.mockRejectedValue({ code: '300', message: 'wrong<br>password' });
+    const written: string[] = [];
+    vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => Boolean(written.push(String(chunk))));
     await flow.loginByEmail();
     expect(paths).toEqual([]);
+    const line = written.find((text) => text.includes('warn trel:flow-manager'))!;
+    expect(line).toContain('login failed');
+    expect(line).not.toMatch(/success/i);
     const [, options] = dialogs.showMessageBox.mock.calls[0] as unknown as [unknown, { message: string }];
     expect(options.message).toMatch(/^\[203\.0\.113\.7\] \[\d{4}-\d\d-\d\dT[\d:]{8}[+-]\d\d:\d\d\] wrong\npassword$/);
   });

@@ -230,7 +230,7 @@ export class FlowManager {
       await this._windowManager.changeWindowPosition(MAIN_WINDOW_NAME, StorageUtils.getMainWindowBounds());
       this._manuallyLoggedIn = true;
     } catch (err) {
-      log.warn('login auth success but', err);
+      log.warn('login failed', err);
       await this._showLoginFailure(err);
     }
   }
