@@ -224,11 +224,8 @@ export function chatPagePath(type: TrelTypeEntry, trelNo: number | string, chann
 
 /** The report page address: the report query re-encoded, then "_" with the epoch ms. */
 export function reportPageUrl(query: string, now = Date.now()): string {
-  const params = new URLSearchParams(query.replace(/^\?/, ''));
-  params.append('_', String(now));
-  const url = new URL(config.report.host);
-  url.search = params.toString();
-  return url.toString();
+  // The query comes after the fixed "?" of the report address, so it can change neither its host nor its path.
+  return `${config.report.host}?${query}&_=${now}`;
 }
 
 // ---------------------------------------------------------------- the manager
