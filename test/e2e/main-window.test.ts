@@ -302,7 +302,7 @@ describe('the bubble counts', () => {
 describe('the views of the list screens', () => {
   it('sends one usage-log record per entry and starts the view once again on a change to the same path', async () => {
     const w = await openList('/trel', { platform: 'win32' });
-    expect(await w.page.locator('#trel-root').getAttribute('class')).toContain('win');
+    expect(await w.page.locator('html').getAttribute('class')).toContain('win');
     await expect.poll(() => w.sentOn(E.API.VANTRIX_LOG)).toEqual([[{ sceneId: 'trel_list', actionId: 'scene_enter', classifier: 'trel_list' }]]);
     const mounts = await countMounts(w, 'trel_view');
     w.send(E.MAIN_WINDOW.CHANGE_PATH, '/trel');
