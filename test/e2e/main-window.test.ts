@@ -143,6 +143,15 @@ describe('the boot of the main window', () => {
     await expect.poll(() => w.sentOn(E.DIALOG.SHOW_ERROR)).toEqual([['main_window_error Unknown error occurred. (E_TEST)']]);
     await expect.poll(() => visible(w, '.offline_block')).toBe(true);
   });
+
+  it('reports a promise rejection that nobody handles like an uncaught exception', async () => {
+    const w = await openList('/news');
+    await w.page.evaluate(() => {
+      void Promise.reject(Object.assign(new Error('lost'), { code: 'E_REJECTED' }));
+    });
+    await expect.poll(() => w.sentOn(E.DIALOG.SHOW_ERROR)).toEqual([['main_window_error Unknown error occurred. (E_REJECTED)']]);
+    await expect.poll(() => visible(w, '.offline_block')).toBe(true);
+  });
 });
 
 describe('the log-in screen', () => {
