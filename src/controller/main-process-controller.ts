@@ -182,6 +182,7 @@ export class MainProcessController {
       // Pages live at the root of the application folder, so their folder is its address.
       appFolderUrl: new URL('.', shell.pageUrl('main')).href,
       isPackaged: app.isPackaged,
+      appVersion: app.getVersion(),
       execPath: app.getPath('exe'),
     });
     shell.ipc.publish('i18nSupport', this._i18nSupport);

@@ -20,6 +20,8 @@ export interface PlatformSource {
   /** The address under which pages load the application folder; its file address when left out. */
   appFolderUrl?: string;
   isPackaged: boolean;
+  /** The application's version, as its package manifest gives it. */
+  appVersion?: string;
   /** The running executable. */
   execPath: string;
 }
@@ -37,6 +39,7 @@ export class PlatformUtil {
   private readonly _appRoot: string;
   private readonly _isPackaged: boolean;
   private readonly _appFolderUrl: string;
+  private readonly _appVersion: string;
 
   constructor(source: PlatformSource) {
     const os = process.getBuiltinModule('node:os') as OsModule;
@@ -46,6 +49,7 @@ export class PlatformUtil {
     this._arch = source.arch ?? process.arch;
     this._tmpDir = source.tmpDir ?? os.tmpdir();
     this._isPackaged = source.isPackaged;
+    this._appVersion = source.appVersion ?? '';
     const url = process.getBuiltinModule('node:url') as typeof import('node:url');
     const folderUrl = source.appFolderUrl ?? url.pathToFileURL(source.appFolder).href;
     this._appFolderUrl = folderUrl.endsWith('/') ? folderUrl : `${folderUrl}/`;
@@ -93,6 +97,15 @@ export class PlatformUtil {
 
   isPlatformWindows10(): boolean {
     return this.isPlatformWindows() && this._majorRelease() === 10;
+  }
+
+  /** Whether the client runs as a packaged build. */
+  isPackagedBuild(): boolean {
+    return this._isPackaged;
+  }
+
+  getAppVersion(): string {
+    return this._appVersion;
   }
 
   /** The address of a file of the application folder, e.g. "images/profile_120x120.png". */
