@@ -304,6 +304,11 @@ const remoteSlot: LogAppender = {
   },
 };
 
+/** A page's own POST of a record: a body without a type, so the request carries no headers of the client's own. */
+const postFromPage: RemoteLogPoster = async (url, body) => {
+  await fetch(url, { method: 'POST', body: new Blob([body]), mode: 'no-cors', credentials: 'omit', signal: AbortSignal.timeout(15_000) });
+};
+
 /** What a client page asks the main process for its remote records. */
 interface PagePlatformFacts {
   isPackagedBuild(): boolean;
@@ -328,7 +333,7 @@ export function configurePageLogging(options: { post?: RemoteLogPoster } = {}): 
       appVersion: facts.getAppVersion(),
       settings: remoteObject<RemoteLogSettings>(PAGE_SETTINGS_OBJECT),
       platform: `${facts.getOsPlatform()}-${facts.getOsArch()}-${facts.getOsRelease()}`,
-      post: options.post,
+      post: options.post ?? postFromPage,
     });
   } catch {
     // No main-process objects in this page: its lines stay local.
