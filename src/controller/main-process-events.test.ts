@@ -12,6 +12,7 @@ import { StorageUtils } from '../util/storage-utils.js';
 import { MAIN_PROCESS_EVENT } from './main-process-event.js';
 import { RENDERER_PROCESS_EVENT } from '../renderer/controller/renderer-process-event.js';
 import { ready, startOn } from './controller.test-support.js';
+import { CHAT_PAGE_ACCESS } from './window-access.js';
 
 const E = RENDERER_PROCESS_EVENT;
 const M = MAIN_PROCESS_EVENT;
@@ -144,18 +145,22 @@ describe('page requests', () => {
     expect(host.windows.filter((w) => w.getURL().includes('login'))).toHaveLength(0);
   });
 
-  it('a service page reaches only the channels of its bridge', async () => {
+  it('a chat page reaches only the channels of its bridge', async () => {
     const { host } = await started();
-    const chat = host.createWindow({
-      access: { kind: 'service', bridgeScript: '', sendChannels: [E.CHAT.WINDOW_FOCUSED], syncChannels: [], receiveChannels: [], remoteObjects: [] },
-      width: 10,
-      height: 10,
-    });
-    const debug = vi.spyOn(WindowManager.prototype, 'openAllWindowDevTools');
-    debug.mockClear();
-    chat.pageSend(E.PROCESS.CHANGE_TO_DEBUG_MODE);
+    const chat = host.createWindow({ access: CHAT_PAGE_ACCESS, width: 10, height: 10 });
+    await chat.loadURL('https://www.trel.example/trel/5/chat/c1');
+    const windowsBefore = host.windows.length;
+    // Outside its list: each would leave a trace if it got through.
+    chat.pageSend(E.WINDOW.EXTERNAL_OPEN, 'https://elsewhere.example/a');
+    chat.pageSend(E.DIALOG.SHOW_ERROR, 'forged box');
+    chat.pageSend(E.LOGIN.EMAIL_LOGIN);
     expect(chat.pageSendSync(E.LOGIN.IS_LOGIN)).toMatchObject({ ok: false });
+    // On its list: the same kind of effect does happen.
+    chat.pageSend(E.WINDOW.EXTERNAL_OPEN_WITH_AUTH_CHECK, 'https://elsewhere.example/b');
+    await vi.waitFor(() => expect(host.system.opened).toEqual(['https://elsewhere.example/b']));
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(debug).not.toHaveBeenCalled();
+    expect(host.system.opened).toEqual(['https://elsewhere.example/b']);
+    expect(host.dialogs.errorBoxes).toEqual([]);
+    expect(host.windows).toHaveLength(windowsBefore);
   });
 });
