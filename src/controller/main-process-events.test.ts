@@ -93,6 +93,25 @@ describe('sign-out', () => {
     expect(main.sentOn(E.MAIN_WINDOW.RESET_DATA)).toHaveLength(1);
   });
 
+  it('completes while a chat page is still loading: the chat window closes and the main window goes to "/login"', async () => {
+    const { AuthTokenHolder } = await import('../manager/auth-token-holder.js');
+    const { LoginManager } = await import('../manager/login-manager.js');
+    vi.spyOn(AuthTokenHolder.prototype, 'getAvailableRefreshToken').mockResolvedValue('refresh-token-0001');
+    vi.spyOn(LoginManager.prototype, 'logout').mockResolvedValue(undefined);
+    const { host, controller } = await startOn({ loadMode: 'manual' });
+    await ready(host);
+    const main = host.findWindow('main.html')!;
+    main.finishLoad();
+    await ready(host);
+    main.pageApi().on(E.MAIN_WINDOW.CURRENT_IN_LOGIN_VIEW, (reply) => main.pageSend(reply as string, { success: false }));
+    main.pageSend(E.CHAT.OPEN_CHAT, { trelNo: 5, channelId: 'c9' });
+    await vi.waitFor(() => expect(host.windows.find((w) => w.getURL().includes('generate_web_auth'))).toBeDefined());
+    const chat = host.windows.find((w) => w.getURL().includes('generate_web_auth'))!;
+    controller!.mainEmitter.emit(M.API.AUTH_ERROR);
+    await vi.waitFor(() => expect(main.sentOn(E.MAIN_WINDOW.CHANGE_PATH).map(([change]) => (change as { path: string }).path)).toEqual(['/login']));
+    expect(chat.isDestroyed()).toBe(true);
+  });
+
   it.each([
     ['the main window shows the log-in screen', { success: true }],
     ['the question fails', { error: 'no view' }],
