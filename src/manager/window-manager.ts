@@ -88,7 +88,8 @@ export class WindowManager {
     const justBeforeLoadUrlTime = new Date();
     const load = win.loadURL(url, loadOptions);
     const justAfterLoadUrlTime = new Date();
-    const entry: RegistryEntry = { promise: Promise.resolve(win), openTime: new Date(), win, load: 'loading' };
+    // The load settles later than this call, so the entry exists by the time its state changes.
+    let entry: RegistryEntry;
     const promise = load.then(
       () => {
         entry.load = 'loaded';
@@ -101,7 +102,7 @@ export class WindowManager {
       },
     );
     promise.catch(() => undefined);
-    entry.promise = promise;
+    entry = { promise, openTime: new Date(), win, load: 'loading' };
     this._registry.set(name, entry);
     const releaseShortcuts = this._bindShortcuts(name, win);
     win.on('focus', () => {
