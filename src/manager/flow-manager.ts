@@ -17,7 +17,7 @@ const log = logger('trel:flow-manager');
 const MAIN_WINDOW = RENDERER_PROCESS_EVENT.MAIN_WINDOW;
 const MAIN_WINDOW_NAME = constants.WINDOW.MAIN_WINDOW_NAME;
 const RECONNECT_DEBOUNCE_MS = 10_000;
-/** One step of the background sign-in: a host lookup, a token refresh and the call itself, each bounded by the HTTP client. */
+/** The longest wait for one step of the background sign-in: a host lookup, a token refresh and its call, up to 15 s each. */
 export const BACKGROUND_STEP_TIMEOUT_MS = 45_000;
 
 /** What the flow needs of its collaborators, by the names they have. */
