@@ -71,6 +71,10 @@ export interface Knobs {
   notiAuthDelayMs: number;
   /** The notification server answers no ping of the client. */
   notiDropPongs: boolean;
+  /** What get_news_count answers: unread news, chat messages and feed items. */
+  newsCount: number;
+  newChatMessageCount: number;
+  newFeedCount: number;
   /** The notification server is down: it refuses new sockets (HTTP 503); the control page also closes the open ones. */
   notiDown: boolean;
 }
@@ -104,6 +108,9 @@ export const DEFAULT_KNOBS: Readonly<Knobs> = {
   notiRefuseAuth: false,
   notiAuthDelayMs: 0,
   notiDropPongs: false,
+  newsCount: 0,
+  newChatMessageCount: 0,
+  newFeedCount: 0,
   notiDown: false,
 };
 
@@ -137,6 +144,8 @@ export interface StandInContext {
   tokens: TokenStore;
   /** The notification-preview choice of each device id ("off_preview"). */
   devicePushConfig: Map<string, { offPreview: boolean }>;
+  /** The web-site language each user chose through set_pcweb_language, by user number. */
+  pcWebLanguages: Map<number, string>;
   /** The notification server's controls, for the control host; set once the roles are made. */
   noti?: NotiControls;
 }
@@ -154,6 +163,7 @@ export function createContext(appKey: string, knobs: Partial<Knobs> = {}, sessio
     hostName: (label) => `${label ? `${label}.` : ''}${STAND_IN_DOMAIN}:${ctx.port}`,
     tokens: new TokenStore(sessionsFile),
     devicePushConfig: new Map(),
+    pcWebLanguages: new Map(),
   };
   return ctx;
 }
