@@ -5,6 +5,7 @@ import { EventEmitter } from 'node:events';
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import { STAND_IN_DOMAIN } from './paths.js';
 import { TokenStore } from './tokens.js';
+import { TrelFixtures } from './trel-fixtures.js';
 
 /** One request as it reached the stand-in, body included. */
 export interface RecordedRequest {
@@ -70,6 +71,10 @@ export interface Knobs {
   notiAuthDelayMs: number;
   /** The notification server answers no ping of the client. */
   notiDropPongs: boolean;
+  /** How "/v1/set_pcweb_language" answers: "" normally, else one of `ANSWER_FORMS`. */
+  pcWebLanguageAnswer: string;
+  /** "/v2.0.0/set_device_push_config" answers this many milliseconds late. */
+  devicePushConfigDelayMs: number;
 }
 
 /** Failure forms of an answer, shared by `apiAnswer`, `lookupAnswer` and `authAnswer`. */
@@ -82,6 +87,7 @@ export const KNOB_CHOICES: Readonly<Partial<Record<keyof Knobs, readonly string[
   lookupAnswer: ['', ...ANSWER_FORMS, 'empty-hosts', 'bad-hosts'],
   authAnswer: ['', ...ANSWER_FORMS, 'no-tokens'],
   loginResult: ['', 'error-300', 'error-500', 'close'],
+  pcWebLanguageAnswer: ['', ...ANSWER_FORMS],
 };
 
 export const DEFAULT_KNOBS: Readonly<Knobs> = {
@@ -101,6 +107,8 @@ export const DEFAULT_KNOBS: Readonly<Knobs> = {
   notiRefuseAuth: false,
   notiAuthDelayMs: 0,
   notiDropPongs: false,
+  pcWebLanguageAnswer: '',
+  devicePushConfigDelayMs: 0,
 };
 
 /** Events on `StandInContext.events`, for tests that wait for something instead of sleeping. */
@@ -133,6 +141,8 @@ export interface StandInContext {
   tokens: TokenStore;
   /** The notification-preview choice of each device id ("off_preview"). */
   devicePushConfig: Map<string, { offPreview: boolean }>;
+  /** The trels and members of the create-chat-channel calls, the channels created, the web languages set. */
+  trelFixtures: TrelFixtures;
 }
 
 export function createContext(appKey: string, knobs: Partial<Knobs> = {}): StandInContext {
@@ -148,6 +158,7 @@ export function createContext(appKey: string, knobs: Partial<Knobs> = {}): Stand
     hostName: (label) => `${label ? `${label}.` : ''}${STAND_IN_DOMAIN}:${ctx.port}`,
     tokens: new TokenStore(),
     devicePushConfig: new Map(),
+    trelFixtures: new TrelFixtures(),
   };
   return ctx;
 }
