@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { licensesPagePlugin } from './scripts/licenses-page.mjs';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
@@ -25,7 +26,7 @@ export default defineConfig({
   root: here('./src/ui'),
   base: './',
   publicDir: here('./assets'),
-  plugins: [vue()],
+  plugins: [vue(), licensesPagePlugin(here('.'))],
   build: {
     outDir: here('./app'),
     emptyOutDir: true,

@@ -671,7 +671,8 @@ export class MainProcessController {
   }
 
   private async _changeLanguage(language: unknown): Promise<void> {
-    const supported = this._i18nSupport!.getSupportLanguages().map((entry) => entry.languageKey);
+    // The settings window sends Spanish and Indonesian with their region, as the service takes them.
+    const supported = [...this._i18nSupport!.getSupportLanguages().map((entry) => entry.languageKey), 'es-ES', 'id-ID'];
     if (typeof language !== 'string' || !supported.includes(language)) {
       log.warn('LANGUAGE_CHANGE failed: not a language of the client');
       return;
