@@ -254,6 +254,57 @@ describe('the client windows', () => {
       await waitFor(() => !isOpen('create_channel.html'), 'the create window to close');
       host.getAllWindows().find((w) => w.getURL().includes('/chat/new-7-'))?.close();
     });
+    it('shows an empty chooser and the no-members text to a user without trels', async () => {
+      standIn.trelFixtures.trels = [];
+      await main.evaluate(() => globalThis.trelShell!.send('RENDERER_CHAT_OPEN_CREATE_CHANNEL'));
+      const page = pageOf(await windowAt(host, 'create_channel.html'));
+      await waitFor(() => apiCalls('/v1.1/get_trel_list_with_filter').length > 0 && page.locator('.no_members').isVisible(), 'the no-members text');
+      expect(await page.locator('.no_members').innerText()).toBe("There's no member to chat.");
+      expect(await page.locator('.trel_chooser option').count()).toBe(0);
+      await page.locator('.create_invite').click();
+      expect(await page.locator('.layer_message').innerText()).toBe('Select Members');
+      standIn.trelFixtures.reset();
+      await closeWindow('create_channel.html');
+    });
+
+    it('pages the strip by four, keeps the selection through a cleared search, and draws its own edit menu', async () => {
+      const page = await openCreateChannel();
+      await expect.poll(() => names(page)).toHaveLength(6);
+      for (const no of [11, 22, 33, 44, 55]) await page.locator(`#member_${no}`).check();
+      const offset = () => page.locator('.strip_list').evaluate((el: HTMLElement) => el.style.transform);
+      // Each addition's move runs after the one before it.
+      await expect.poll(offset, { timeout: 5000 }).toBe('translateX(-240px)');
+      await page.locator('.strip_member[data-user-no="55"] .strip_remove').click();
+      await expect.poll(offset, { timeout: 5000 }).toBe('translateX(0px)');
+      expect(await page.locator('#member_55').isChecked()).toBe(false);
+
+      await page.locator('input[name=search]').fill('cy');
+      await page.locator('input[name=search]').press('Enter');
+      await expect.poll(() => names(page)).toEqual(['Cy Moor']);
+      expect(await page.locator('#member_33').isChecked()).toBe(true);
+      await page.locator('input[name=search]').fill('');
+      await page.locator('input[name=search]').press('Enter');
+      await expect.poll(() => names(page)).toHaveLength(6);
+      const checked = await page.locator('.member_check:checked').evaluateAll((boxes) => boxes.map((b) => b.id));
+      expect(checked).toEqual(['member_11', 'member_22', 'member_33', 'member_44']);
+
+      // The page's own menu: Paste alone without a selection, Cut, Copy and Paste with one; none off the inputs.
+      const search = page.locator('input[name=search]');
+      await search.click({ button: 'right' });
+      expect(await page.locator('.page_menu button').allInnerTexts()).toEqual(['Paste']);
+      await page.locator('.create_header h1').click({ button: 'right' });
+      expect(await page.locator('.page_menu').count()).toBe(0);
+      await search.fill('Hal');
+      await search.selectText();
+      await search.click({ button: 'right' });
+      expect(await page.locator('.page_menu button').allInnerTexts()).toEqual(['Cut', 'Copy', 'Paste']);
+      await page.locator('.page_menu button', { hasText: 'Cut' }).click();
+      expect(await search.inputValue()).toBe('');
+      await search.click({ button: 'right' });
+      await page.locator('.page_menu button', { hasText: 'Paste' }).click();
+      await expect.poll(() => search.inputValue()).toBe('Hal');
+      await closeWindow('create_channel.html');
+    });
   });
 
   describe('language', () => {
