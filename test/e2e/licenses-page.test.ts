@@ -2,14 +2,16 @@
  * The built licences page against npm's own view of the production install: every
  * package it holds has an entry with its version and a licence text.
  */
-import { execFileSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ROOT } from './helpers.js';
 
 function productionInstall(): { name: string; version: string }[] {
-  const out = execFileSync('npm', ['ls', '--omit=dev', '--all', '--parseable'], { cwd: ROOT, encoding: 'utf8', timeout: 60_000 });
+  // npm also exits non-zero for problems outside the tree (an extraneous package): the listing stands.
+  const { stdout: out, error } = spawnSync('npm', ['ls', '--omit=dev', '--all', '--parseable'], { cwd: ROOT, encoding: 'utf8', timeout: 60_000 });
+  if (error) throw error;
   const dirs = out.split('\n').filter((line) => line && path.resolve(line) !== ROOT);
   const seen = new Map<string, { name: string; version: string }>();
   for (const dir of dirs) {
