@@ -98,7 +98,6 @@ export class CreateChannel {
   constructor(
     private readonly _api: Pick<RendererApi, 'getApi' | 'postApi'> = new RendererApi(),
     private readonly _shell: PageShellApi = pageShell(),
-    private readonly _now: () => number = Date.now,
   ) {}
 
   start(): void {
@@ -211,8 +210,8 @@ export class CreateChannel {
       this._showAlert(caption(NO_SELECTION_KEY), '');
       return;
     }
-    if (this._now() < this._joinPendingUntil) return;
-    this._joinPendingUntil = this._now() + JOIN_PENDING_MS;
+    if (Date.now() < this._joinPendingUntil) return;
+    this._joinPendingUntil = Date.now() + JOIN_PENDING_MS;
     const request: ChatJoinRequest = { userNos: userNos.join(','), trelNo: this.model.trelNo as number, type: userNos.length === 1 ? 'private' : 'public' };
     this._shell.send(RENDERER_PROCESS_EVENT.CHAT.JOIN, request);
   }
