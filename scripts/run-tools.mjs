@@ -40,14 +40,15 @@ export const DESKTOP_COMMANDS = {
 };
 
 /**
- * Makes sure a Chromium is there (and, with `desktop`, the virtual display's programs):
+ * Makes sure a Chromium and dbus-daemon are there (and, with `desktop`, the virtual display's programs):
  * found on PATH or in TREL_CHROMIUM, else installed from Debian's packages when running as
  * root on Debian, else a clear message. A browser is never downloaded. The display's
  * programs other than Xvfb are optional: without them the client still runs.
  */
 export async function ensureChromium({ desktop = false } = {}) {
   const { findChromium, CHROMIUM_MISSING_MESSAGE } = await import(path.join(ROOT, 'build/shell/chromium/find-chromium.js'));
-  const missingCommands = () => (desktop ? Object.keys(DESKTOP_COMMANDS).filter((name) => !hasCommand(name)) : []);
+  // dbus-daemon also serves the tests of the tray and the power events, which run private buses.
+  const missingCommands = () => (desktop ? Object.keys(DESKTOP_COMMANDS) : ['dbus-daemon']).filter((name) => !hasCommand(name));
   const packages = [...new Set([...(findChromium() ? [] : ['chromium']), ...missingCommands().map((name) => DESKTOP_COMMANDS[name])])];
   if (packages.length) {
     const canInstall = process.getuid?.() === 0 && fs.existsSync('/etc/debian_version') && hasCommand('apt-get');

@@ -103,12 +103,12 @@ describe('inviting calls', () => {
 });
 
 describe('web language', () => {
-  it('is kept for the profile, and its failure switch answers in the form set', async () => {
+  it('fails in the form its switch sets, keeping the language set before', async () => {
     expect((await api('POST', '/v1/set_pcweb_language', { change_language: 'es-ES' })).result_code).toBe(1);
     expect((await api('POST', '/v1/get_profile', {})).result_data).toMatchObject({ pc_web_language: 'es-ES' });
     standIn.knobs.pcWebLanguageAnswer = 'code-7';
     expect((await api('POST', '/v1/set_pcweb_language', { change_language: 'ja' })).result_code).toBe(7);
-    expect(standIn.trelFixtures.pcWebLanguages.get(userNo)).toBe('es-ES');
+    expect((await api('POST', '/v1/get_profile', {})).result_data).toMatchObject({ pc_web_language: 'es-ES' });
   });
 });
 

@@ -76,6 +76,10 @@ export interface Knobs {
   pcWebLanguageAnswer: string;
   /** "/v2.0.0/set_device_push_config" answers this many milliseconds late. */
   devicePushConfigDelayMs: number;
+  /** What get_news_count answers: unread news, chat messages and feed items. */
+  newsCount: number;
+  newChatMessageCount: number;
+  newFeedCount: number;
   /** The notification server is down: it refuses new sockets (HTTP 503); the control page also closes the open ones. */
   notiDown: boolean;
 }
@@ -112,6 +116,9 @@ export const DEFAULT_KNOBS: Readonly<Knobs> = {
   notiDropPongs: false,
   pcWebLanguageAnswer: '',
   devicePushConfigDelayMs: 0,
+  newsCount: 0,
+  newChatMessageCount: 0,
+  newFeedCount: 0,
   notiDown: false,
 };
 
@@ -145,8 +152,10 @@ export interface StandInContext {
   tokens: TokenStore;
   /** The notification-preview choice of each device id ("off_preview"). */
   devicePushConfig: Map<string, { offPreview: boolean }>;
-  /** The trels and members of the create-chat-channel calls, the channels created, the web languages set. */
+  /** The trels and members of the create-chat-channel calls and the channels created. */
   trelFixtures: TrelFixtures;
+  /** The web-site language each user chose through set_pcweb_language, by user number. */
+  pcWebLanguages: Map<number, string>;
   /** The notification server's controls, for the control host; set once the roles are made. */
   noti?: NotiControls;
 }
@@ -165,6 +174,7 @@ export function createContext(appKey: string, knobs: Partial<Knobs> = {}, sessio
     tokens: new TokenStore(sessionsFile),
     devicePushConfig: new Map(),
     trelFixtures: new TrelFixtures(),
+    pcWebLanguages: new Map(),
   };
   return ctx;
 }

@@ -1,7 +1,6 @@
 /**
  * The trels and members the stand-in serves to the create-chat-channel window, with what
- * tests change per trel (a late answer, a failure with a message), the channels created
- * and each user's web language.
+ * tests change per trel (a late answer, a failure with a message) and the channels created.
  */
 
 export interface FixtureMember {
@@ -58,8 +57,6 @@ export class TrelFixtures {
   /** Every signed-in user sees these trels; tests may replace or change them. */
   trels: FixtureTrel[] = defaultTrels();
   readonly createdChannels: CreatedChannel[] = [];
-  /** The web language each user set ("change_language"), by user number. */
-  readonly pcWebLanguages = new Map<number, string>();
 
   byNo(trelNo: number): FixtureTrel | undefined {
     return this.trels.find((t) => t.trel_no === trelNo);
@@ -68,6 +65,5 @@ export class TrelFixtures {
   reset(): void {
     this.trels = defaultTrels();
     this.createdChannels.length = 0;
-    this.pcWebLanguages.clear();
   }
 }

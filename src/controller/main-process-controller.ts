@@ -191,11 +191,11 @@ export class MainProcessController {
     this._networkConnection = new NetworkConnection(this._httpApi, this._mainEmitter, shell);
     this._deviceConfigHolder = new DeviceConfigHolder(this._httpApi);
     this._loginManager = new LoginManager(this._windowManager, this._httpApi, this._mainEmitter, this._authTokenHolder, this._deviceConfigHolder, this._imageHolder, shell);
-    this._menuManager = new MenuManager();
+    this._menuManager = new MenuManager(this._windowManager, this._authTokenHolder, this._processManager, this._screenUtils, this._imageHolder, this._mainEmitter, shell);
     this._chatManager = new ChatManager(shell, this._windowManager, this._httpApi, this._authTokenHolder, this._screenUtils, this._screenCaptureManager, this._imageHolder);
     this._pushEventHolder = new PushEventHolder(this._windowManager, this._chatManager);
     this._notiManager = new NotiManager(this._mainEmitter, this._authTokenHolder, this._imageHolder, shell);
-    this._trayManager = new TrayManager();
+    this._trayManager = new TrayManager(this._windowManager, this._menuManager, shell);
     this._snoozeManager = new SnoozeManager(this._trayManager);
     this._flowManager = new FlowManager(
       this._notiManager,

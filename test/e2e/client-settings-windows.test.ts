@@ -143,9 +143,8 @@ describe('the settings and about windows', () => {
     it('shows the version of this build with the phase, opens the policies without a token and the licences once', async () => {
       const opened: string[] = [];
       const spy = vi.spyOn(host.system, 'openExternal').mockImplementation(async (url) => void opened.push(url));
-      const { CLIENT_PAGE_WINDOW_OPTIONS } = await import('../../src/manager/window-manager.js');
-      const result = windows().openBrowserWindow('about', host.pageUrl('about'), { ...CLIENT_PAGE_WINDOW_OPTIONS, width: 210, height: 340, frame: false, show: true });
-      await result.openPromise;
+      // What the About menu item runs.
+      await (controller as unknown as { _menuManager: { _openAboutWindow(): Promise<void> } })._menuManager._openAboutWindow();
       const about = pageOf(await windowAt(host, 'about.html'));
       await about.locator('.about_version').waitFor();
       expect(await about.locator('.about_version').innerText()).toBe('Ver. 0.0.0-test(local)');

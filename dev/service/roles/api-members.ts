@@ -1,7 +1,7 @@
 /**
- * The API host's calls behind the create-chat-channel window and the settings window:
- * the trel list and members for inviting, the member search, the channel creation and
- * the web language. Strict about their parameters, as the service is.
+ * The API host's calls behind the create-chat-channel window: the trel list and members
+ * for inviting, the member search and the channel creation. Strict about their
+ * parameters, as the service is.
  */
 import type { RecordedRequest, StandInContext } from '../context.js';
 import type { Session } from '../tokens.js';
@@ -20,9 +20,6 @@ const NOT_FOUND_CODE = 404;
 const REFUSED_CODE = 403;
 const INVITE_FILTER = 'invite_chat';
 const DIGITS = /^[1-9]\d{0,17}$/;
-
-/** The texts the service takes for `change_language`. */
-export const PC_WEB_LANGUAGES = ['en', 'ko', 'zh-CN', 'zh-TW', 'ja', 'th', 'es-ES', 'id-ID'] as const;
 
 export type ApiCallResult = unknown | number | ApiFailure;
 type Call = (req: RecordedRequest, session: Session, ctx: StandInContext) => ApiCallResult | Promise<ApiCallResult>;
@@ -76,11 +73,5 @@ export const MEMBER_CALLS: Record<string, Call> = {
     const buid = `new-${trel.trel_no}-${created.length + 1}`;
     created.push({ buid, trelNo: trel.trel_no, type, userNos, creatorNo: session.userNo });
     return { channel: { buid }, ...(trel.createMessage ? { message: trel.createMessage } : {}) };
-  },
-  '/v1/set_pcweb_language': (req, session, ctx) => {
-    const language = req.query.change_language;
-    if (req.method !== 'POST' || !(PC_WEB_LANGUAGES as readonly string[]).includes(language ?? '')) return INVALID_PARAMETER;
-    ctx.trelFixtures.pcWebLanguages.set(session.userNo, language!);
-    return {};
   },
 };

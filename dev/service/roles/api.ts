@@ -15,6 +15,8 @@ type SignedInCall = (req: RecordedRequest, session: Session, ctx: StandInContext
 
 const PC_WEB_LANGUAGE_PATH = '/v1/set_pcweb_language';
 const SET_PUSH_CONFIG_PATH = '/v2.0.0/set_device_push_config';
+/** The web-site languages the service knows, as the client's settings send them. */
+export const PC_WEB_LANGUAGES: readonly string[] = ['en', 'ko', 'zh-CN', 'zh-TW', 'ja', 'th', 'es-ES', 'id-ID'];
 
 function pushConfigKey(session: Session): string {
   return session.deviceId ?? `user:${session.userNo}`;
@@ -30,15 +32,23 @@ const SIGNED_IN: Record<string, SignedInCall> = {
   '/v1/get_profile': (_req, session, ctx) => ({
     id: session.userId,
     user_no: session.userNo,
-    ...(ctx.knobs.pcWebLanguage || ctx.trelFixtures.pcWebLanguages.has(session.userNo)
-      ? { pc_web_language: ctx.knobs.pcWebLanguage || ctx.trelFixtures.pcWebLanguages.get(session.userNo) }
-      : {}),
+    ...(ctx.knobs.pcWebLanguage ? { pc_web_language: ctx.knobs.pcWebLanguage } : {}),
+    ...(ctx.pcWebLanguages.has(session.userNo) ? { pc_web_language: ctx.pcWebLanguages.get(session.userNo) } : {}),
   }),
+  '/v1/set_pcweb_language': (req, session, ctx) => {
+    if (req.method !== 'POST' || !PC_WEB_LANGUAGES.includes(req.query.change_language ?? '')) return INVALID_PARAMETER_CODE;
+    ctx.pcWebLanguages.set(session.userNo, req.query.change_language!);
+    return {};
+  },
   '/v1/set_device_info': (req) => (req.query.device_id ? {} : INVALID_PARAMETER_CODE),
   '/v2.0.0/get_device_push_config': (_req, session, ctx) => ({
     off_preview: ctx.devicePushConfig.get(pushConfigKey(session))?.offPreview ?? false,
   }),
-  '/v1.2.0/get_news_count': () => ({ news_count: 0, new_chat_message_count: 0, new_feed_count: 0 }),
+  '/v1.2.0/get_news_count': (req, _session, ctx) => {
+    if (req.method !== 'POST' || !req.query.feed_version) return INVALID_PARAMETER_CODE;
+    const { newsCount, newChatMessageCount, newFeedCount } = ctx.knobs;
+    return { news_count: newsCount, new_chat_message_count: newChatMessageCount, new_feed_count: newFeedCount };
+  },
   '/v1.6.1/get_trel_list': () => ({ trels: [] }),
   [SET_PUSH_CONFIG_PATH]: async (req, session, ctx) => {
     const { off_preview: offPreview, is_enable: isEnable, is_use_block_time: useBlockTime, block_time_start: start, block_time_end: end } = req.query;
