@@ -1,4 +1,5 @@
 /** The settings page's rules that do not need the page: the push-resume choices, the volume from the pointer, the web language. */
+import { SERVICE_LANGUAGE_FORMS } from '../../util/i18n-support.js';
 import { timeUtil, type RelativeUnit } from '../../util/time.js';
 
 export const RELEASE_PHASE = 'real';
@@ -43,7 +44,5 @@ export function volumeAt(pointerX: number, sliderLeft: number, sliderWidth: numb
 
 /** The language as the service's web site names it: Spanish and Indonesian with their region. */
 export function pcWebLanguageOf(languageKey: string): string {
-  if (languageKey === 'es') return 'es-ES';
-  if (languageKey === 'id') return 'id-ID';
-  return languageKey;
+  return SERVICE_LANGUAGE_FORMS[languageKey] ?? languageKey;
 }
