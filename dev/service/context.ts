@@ -6,6 +6,7 @@ import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import { STAND_IN_DOMAIN } from './paths.js';
 import type { NotiControls } from './roles/noti.js';
 import { TokenStore } from './tokens.js';
+import { TrelFixtures } from './trel-fixtures.js';
 
 /** One request as it reached the stand-in, body included. */
 export interface RecordedRequest {
@@ -71,6 +72,10 @@ export interface Knobs {
   notiAuthDelayMs: number;
   /** The notification server answers no ping of the client. */
   notiDropPongs: boolean;
+  /** How "/v1/set_pcweb_language" answers: "" normally, else one of `ANSWER_FORMS`. */
+  pcWebLanguageAnswer: string;
+  /** "/v2.0.0/set_device_push_config" answers this many milliseconds late. */
+  devicePushConfigDelayMs: number;
   /** What get_news_count answers: unread news, chat messages and feed items. */
   newsCount: number;
   newChatMessageCount: number;
@@ -110,6 +115,7 @@ export const KNOB_CHOICES: Readonly<Partial<Record<keyof Knobs, readonly string[
   loginResult: ['', 'error-300', 'error-500', 'close'],
   updateAnswer: ['', ...UPDATE_ANSWER_FORMS],
   packageAnswer: ['', ...PACKAGE_ANSWER_FORMS],
+  pcWebLanguageAnswer: ['', ...ANSWER_FORMS],
 };
 
 export const DEFAULT_KNOBS: Readonly<Knobs> = {
@@ -129,6 +135,8 @@ export const DEFAULT_KNOBS: Readonly<Knobs> = {
   notiRefuseAuth: false,
   notiAuthDelayMs: 0,
   notiDropPongs: false,
+  pcWebLanguageAnswer: '',
+  devicePushConfigDelayMs: 0,
   newsCount: 0,
   newChatMessageCount: 0,
   newFeedCount: 0,
@@ -172,6 +180,8 @@ export interface StandInContext {
   tokens: TokenStore;
   /** The notification-preview choice of each device id ("off_preview"). */
   devicePushConfig: Map<string, { offPreview: boolean }>;
+  /** The trels and members of the create-chat-channel calls and the channels created. */
+  trelFixtures: TrelFixtures;
   /** The web-site language each user chose through set_pcweb_language, by user number. */
   pcWebLanguages: Map<number, string>;
   /** The notification server's controls, for the control host; set once the roles are made. */
@@ -191,6 +201,7 @@ export function createContext(appKey: string, knobs: Partial<Knobs> = {}, sessio
     hostName: (label) => `${label ? `${label}.` : ''}${STAND_IN_DOMAIN}:${ctx.port}`,
     tokens: new TokenStore(sessionsFile),
     devicePushConfig: new Map(),
+    trelFixtures: new TrelFixtures(),
     pcWebLanguages: new Map(),
   };
   return ctx;
