@@ -39,26 +39,33 @@ export const DESKTOP_COMMANDS = {
   x11vnc: 'x11vnc',
 };
 
-/** The Debian package of each command that the tests of windows on a display use. */
-export const TEST_DESKTOP_COMMANDS = {
-  Xvfb: 'xvfb',
-  openbox: 'openbox',
+/**
+ * The Debian package of each command that the screen capture runs on Linux and that the
+ * tests use: virtual displays, a window manager, private buses, a pointer that drags.
+ */
+export const CLIENT_AND_TEST_COMMANDS = {
+  'gnome-screenshot': 'gnome-screenshot',
+  maim: 'maim',
   xdotool: 'xdotool',
+  'dbus-daemon': 'dbus',
+  'xvfb-run': 'xvfb',
+  xauth: 'xauth',
+  openbox: 'openbox',
+  // the window tests wait for the window manager through it
   xprop: 'x11-utils',
 };
 
 /**
- * Makes sure a Chromium and dbus-daemon are there (and, with `desktop`, the virtual display's programs):
+ * Makes sure a Chromium, dbus-daemon and the capture tools are there (and, with `desktop`, the virtual
+ * display's programs):
  * found on PATH or in TREL_CHROMIUM, else installed from Debian's packages when running as
  * root on Debian, else a clear message. A browser is never downloaded. The display's
  * programs other than Xvfb are optional: without them the client still runs.
  */
-export async function ensureChromium({ desktop = false, tests = false } = {}) {
+export async function ensureChromium({ desktop = false } = {}) {
   const { findChromium, CHROMIUM_MISSING_MESSAGE } = await import(path.join(ROOT, 'build/shell/chromium/find-chromium.js'));
-  // dbus-daemon also serves the tests of the tray and the power events, which run private buses.
-  const commands = { ...DESKTOP_COMMANDS, ...TEST_DESKTOP_COMMANDS };
-  const wanted = [...(desktop ? Object.keys(DESKTOP_COMMANDS) : ['dbus-daemon']), ...(tests ? Object.keys(TEST_DESKTOP_COMMANDS) : [])];
-  const missingCommands = () => [...new Set(wanted)].filter((name) => !hasCommand(name));
+  const commands = { ...CLIENT_AND_TEST_COMMANDS, ...(desktop ? DESKTOP_COMMANDS : {}) };
+  const missingCommands = () => Object.keys(commands).filter((name) => !hasCommand(name));
   const packages = [...new Set([...(findChromium() ? [] : ['chromium']), ...missingCommands().map((name) => commands[name])])];
   if (packages.length) {
     const canInstall = process.getuid?.() === 0 && fs.existsSync('/etc/debian_version') && hasCommand('apt-get');
@@ -74,17 +81,12 @@ export async function ensureChromium({ desktop = false, tests = false } = {}) {
     process.exit(1);
   }
   const stillMissing = missingCommands();
-  const missingForTests = stillMissing.filter((name) => tests && name in TEST_DESKTOP_COMMANDS);
-  if (missingForTests.length) {
-    console.error(`The tests of windows on a display need ${missingForTests.join(', ')} (Debian: apt-get install ${missingForTests.map((name) => commands[name]).join(' ')}).`);
-    process.exit(1);
-  }
   if (stillMissing.includes('Xvfb')) {
     console.error('There is no display and no Xvfb to make one: install xvfb (Debian: apt-get install xvfb), or run with a display.');
     process.exit(1);
   }
   if (stillMissing.length) {
-    console.log(`without ${stillMissing.join(', ')} (Debian: apt-get install ${stillMissing.map((name) => commands[name]).join(' ')}), the virtual display has less`);
+    console.log(`without ${stillMissing.join(', ')} (Debian: apt-get install ${stillMissing.map((name) => commands[name]).join(' ')}), the virtual display or the screen capture has less`);
   }
   return found;
 }

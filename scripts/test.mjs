@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { BIN, ROOT, build, ensureChromium } from './run-tools.mjs';
 
 build();
-await ensureChromium({ tests: true });
+await ensureChromium();
 const report = path.join(ROOT, '.cache', 'vitest-report.json');
 fs.mkdirSync(path.dirname(report), { recursive: true });
 fs.rmSync(report, { force: true });

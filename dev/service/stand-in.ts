@@ -78,6 +78,8 @@ export interface StandIn {
   knobs: Knobs;
   /** The sessions: tests may issue a token pair without going through a log-in page. */
   tokens: StandInContext['tokens'];
+  /** The trels and members of the create-chat-channel calls, with their per-trel delays and failures. */
+  trelFixtures: StandInContext['trelFixtures'];
   /** 'request', 'noti-open', 'noti-frame', 'noti-close', 'fenk', 'vantrix': to wait without sleeping. */
   events: StandInContext['events'];
   /** Path of the client's configuration file written for this stand-in; null with `writeConfig: false`. */
@@ -238,6 +240,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     noti: roles.noti,
     knobs: ctx.knobs,
     tokens: ctx.tokens,
+    trelFixtures: ctx.trelFixtures,
     events: ctx.events,
     configFile,
     controlPage,

@@ -105,6 +105,24 @@ describe('a page asking the main process', () => {
     expect(seen[0]).toMatch(/^RENDERER_GET_API_\d+$/);
   });
 
+  it('drops an answer whose page was reloaded at the same address meanwhile', async () => {
+    const host = new MemoryHost({ loadMode: 'manual' });
+    const win = host.createWindow({ access: { kind: 'client' }, width: 10, height: 10 });
+    const loading = win.loadURL(host.pageUrl('main'));
+    win.finishLoad();
+    await loading;
+    const main = new MainMessageSender(host.ipc);
+    let finish!: (value: unknown) => void;
+    const work = new Promise((resolve) => (finish = resolve));
+    const answered = main.runPromiseAndSendResultToRenderer(work, 'RENDERER_GET_API_1', { window: win, url: win.getURL() });
+    win.reload();
+    win.finishLoad();
+    finish({ result_code: 1, for: 'the old page' });
+    await answered;
+    expect(win.getURL()).toBe(host.pageUrl('main'));
+    expect(win.sentOn('RENDERER_GET_API_1')).toEqual([]);
+  });
+
   it('gets an error object back as its name and message', async () => {
     const host = new MemoryHost();
     const win = await clientWindow(host);

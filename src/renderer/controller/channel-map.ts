@@ -166,8 +166,8 @@ export interface PlainChannelMap {
   /** A chat page gets its channel, the report page its query text, the create-chat-channel page nothing. */
   [P.PAGE_READY]: MainSend<[] | [chat: ChatPageReady] | [reportQuery: string]>;
   [P.RELOAD]: MainSend<[mediaInfo: MediaInfo]>;
-  /** The temporary file of the capture. */
-  [P.CHAT_UPLOAD]: MainSend<[filePath: string]>;
+  /** The captured picture as a data address ("data:image/png;base64,..."). */
+  [P.CHAT_UPLOAD]: MainSend<[picture: string]>;
   [P.CHAT_SET_PUSH_TIME]: MainSend<[pushResumeMs: number]>;
   [P.CHAT_CONNECT]: MainSend;
   [P.CHAT_DISCONNECT]: MainSend;

@@ -475,7 +475,8 @@ export class ChromiumHost implements Shell {
     const [{ targetInfo }, { windowId }] = await Promise.all([
       openerCdp.send('Target.getTargetInfo') as Promise<{ targetInfo: { targetId: string } }>,
       openerCdp.send('Browser.getWindowForTarget') as Promise<{ windowId: number }>,
-      context.grantPermissions(['notifications'], { origin: LOCAL_ORIGIN }),
+      // The client's own pages may show notifications, and their own menus paste from the clipboard.
+      context.grantPermissions(['notifications', 'clipboard-read', 'clipboard-write'], { origin: LOCAL_ORIGIN }),
       this._startInterception(context),
       this._readScreen(opener),
     ]);

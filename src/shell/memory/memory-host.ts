@@ -5,7 +5,7 @@ import { IpcRouter, SHELL_SYNC, mayUse, type SyncAnswer } from '../ipc-router.js
 import { MenuModel } from '../menu-model.js';
 import { DisplayList } from '../display-list.js';
 import type { PageShellApi } from '../../util/page-bridge.js';
-import { packageVersion } from '../../util/package-manifest.js';
+import { readAppVersion } from '../../entry/app-version.js';
 import type {
   AppEventMap, AppPathName, Display, LoadOptions, LoginItemSettings, MenuItemOptions, MessageBoxOptions,
   Platform, PowerEventMap, Rectangle, RelaunchOptions, RequestHeaderHook, SaveDialogOptions,
@@ -76,7 +76,7 @@ export class MemoryApp extends TypedEmitter<AppEventMap> implements ShellApp {
 
   constructor(private readonly _host: MemoryHost, options: MemoryHostOptions, private readonly _dataRoot: string) {
     super();
-    this._version = options.version ?? packageVersion();
+    this._version = options.version ?? readAppVersion();
     this.platform = options.platform ?? 'linux';
     this.arch = options.arch ?? 'x64';
     this.isPackaged = options.isPackaged ?? false;
