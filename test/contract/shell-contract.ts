@@ -297,6 +297,12 @@ export function shellContract(hostName: 'memory' | 'chromium', makeDriver: () =>
       } else expect(hostName).toBe('memory');
     });
 
+    it('windows made at the same moment all open and load', async () => {
+      const wins = [makeWindow(), makeWindow({ kind: 'isolated' }, { show: false, width: 1, height: 1 }), makeWindow()];
+      await Promise.all(wins.map((win) => win.loadURL(`${d.web}${CONTRACT_PATHS.page}`)));
+      expect(wins.map((win) => win.isLoaded())).toEqual([true, true, true]);
+    });
+
     it('a window\'s page gets exactly the content size asked for, also below 500 pixels', async () => {
       const win = await loaded();
       expect(await d.pageSize(win)).toEqual({ width: 342, height: 590 });

@@ -429,6 +429,7 @@ export class ChromiumHost implements Shell {
   private _openerTargetId = '';
   private _browserCdp: CDPSession | null = null;
   private readonly _popupWaiters = new Map<string, (page: Page) => void>();
+  private _opening: Promise<unknown> = Promise.resolve();
   private _markFirstWindowSetUp: () => void = () => undefined;
   /** Settles once the first task-bar window has loaded its page, or a little after start when there is none. */
   private readonly _firstWindowSetUp = new Promise<void>((resolve) => (this._markFirstWindowSetUp = resolve));
@@ -573,8 +574,15 @@ export class ChromiumHost implements Shell {
         resolve(page);
       });
     });
+    appeared.catch(() => undefined);
     const features = `popup,width=${Math.max(1, bounds.width)},height=${Math.max(1, bounds.height)},left=${bounds.x},top=${bounds.y}`;
-    await opener.evaluate(([n, f]) => void window.open('about:blank', n, f), [name, features] as const);
+    // One at a time: the browser lets a page open one pop-up for each of the host's calls into it.
+    const opening = this._opening.then(() => opener.evaluate(([n, f]) => window.open('about:blank', n, f) !== null, [name, features] as const));
+    this._opening = opening.catch(() => false);
+    if (!(await opening)) {
+      this._popupWaiters.delete(name);
+      throw new Error('the browser refused to open a window');
+    }
     const page = await appeared;
     const cdp = await context.newCDPSession(page);
     const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
