@@ -5,6 +5,7 @@ import { EventEmitter } from 'node:events';
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import { STAND_IN_DOMAIN } from './paths.js';
 import { TokenStore } from './tokens.js';
+import { ChatChannelStore } from './chat-channels.js';
 
 /** One request as it reached the stand-in, body included. */
 export interface RecordedRequest {
@@ -70,6 +71,10 @@ export interface Knobs {
   notiAuthDelayMs: number;
   /** The notification server answers no ping of the client. */
   notiDropPongs: boolean;
+  /** The chat-channel call of this path answers a failing result code; "" fails none. */
+  chatApiFailPath: string;
+  /** The chat pages come without their message input view. */
+  chatPageWithoutInputView: boolean;
 }
 
 /** Failure forms of an answer, shared by `apiAnswer`, `lookupAnswer` and `authAnswer`. */
@@ -101,6 +106,8 @@ export const DEFAULT_KNOBS: Readonly<Knobs> = {
   notiRefuseAuth: false,
   notiAuthDelayMs: 0,
   notiDropPongs: false,
+  chatApiFailPath: '',
+  chatPageWithoutInputView: false,
 };
 
 /** Events on `StandInContext.events`, for tests that wait for something instead of sleeping. */
@@ -133,6 +140,8 @@ export interface StandInContext {
   tokens: TokenStore;
   /** The notification-preview choice of each device id ("off_preview"). */
   devicePushConfig: Map<string, { offPreview: boolean }>;
+  /** The signed-in user's chat channels, changed by the chat-channel calls. */
+  chatChannels: ChatChannelStore;
 }
 
 export function createContext(appKey: string, knobs: Partial<Knobs> = {}): StandInContext {
@@ -148,6 +157,7 @@ export function createContext(appKey: string, knobs: Partial<Knobs> = {}): Stand
     hostName: (label) => `${label ? `${label}.` : ''}${STAND_IN_DOMAIN}:${ctx.port}`,
     tokens: new TokenStore(),
     devicePushConfig: new Map(),
+    chatChannels: new ChatChannelStore(),
   };
   return ctx;
 }

@@ -74,6 +74,8 @@ export interface StandIn {
   knobs: Knobs;
   /** The sessions: tests may issue a token pair without going through a log-in page. */
   tokens: StandInContext['tokens'];
+  /** The chat channels the chat-channel calls answer from; `reset()` brings the fixture back. */
+  chatChannels: StandInContext['chatChannels'];
   /** 'request', 'noti-open', 'noti-frame', 'noti-close', 'fenk', 'vantrix': to wait without sleeping. */
   events: StandInContext['events'];
   /** Path of the client's configuration file written for this stand-in; null with `writeConfig: false`. */
@@ -212,6 +214,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     noti: roles.noti,
     knobs: ctx.knobs,
     tokens: ctx.tokens,
+    chatChannels: ctx.chatChannels,
     events: ctx.events,
     configFile,
     config,

@@ -4,6 +4,7 @@ import type { RecordedRequest, RoleHandler, StandInContext } from '../context.js
 import { answerInForm, AUTH_FAILURE_CODE, SUCCESS_CODE } from '../answer-form.js';
 import { apiResult } from '../respond.js';
 import { bearerOf, type Session } from '../tokens.js';
+import { CHAT_CHANNEL_PATHS } from '../chat-channels.js';
 
 export { SUCCESS_CODE } from '../answer-form.js';
 
@@ -41,6 +42,11 @@ const SIGNED_IN: Record<string, SignedInCall> = {
     return {};
   },
 };
+
+// The chat-channel calls answer from the stand-in's chat channels.
+for (const path of Object.values(CHAT_CHANNEL_PATHS)) {
+  SIGNED_IN[path] = (req, _session, ctx) => ctx.chatChannels.answer(req, ctx.knobs.chatApiFailPath);
+}
 
 /** Calls that need no sign-in. */
 const OPEN: Record<string, (req: RecordedRequest, ctx: StandInContext) => unknown> = {

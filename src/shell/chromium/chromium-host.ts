@@ -322,6 +322,11 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
         })
         .then(() => page.addInitScript({ content: `(${pageShellPreload.toString()})(${JSON.stringify(setup)});` }))
         .then(() => {
+          if (this.access.kind === 'service' && this.access.clipboardReadOrigin) {
+            return this._host.grantClipboardRead(this.access.clipboardReadOrigin);
+          }
+        })
+        .then(() => {
           if (this.access.kind === 'service' && this.access.bridgeScript) {
             return page.addInitScript({ content: `if (window === window.top) {\n${this.access.bridgeScript}\n}` });
           }
@@ -830,6 +835,7 @@ export class ChromiumHost implements Shell {
   private _shuttingDown: Promise<void> | null = null;
   /** Pages on their way out: a new window must not be opened from them. */
   readonly _closingPages = new WeakSet<Page>();
+  private readonly _clipboardOrigins = new Set<string>();
 
   constructor(private readonly _options: ChromiumHostOptions) {
     this.app = new ChromiumApp(this, _options);
@@ -972,6 +978,13 @@ export class ChromiumHost implements Shell {
     this._launcherPage = opener;
     this._launcher = await context.newCDPSession(opener);
     return this._launcher;
+  }
+
+  /** Lets pages of the origin read the clipboard, for the Paste item their bridge draws. */
+  async grantClipboardRead(origin: string): Promise<void> {
+    if (!this.context || this._clipboardOrigins.has(origin)) return;
+    this._clipboardOrigins.add(origin);
+    await this.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
   }
 
   createWindow(options: WindowOptions): ChromiumWindow {
