@@ -75,6 +75,8 @@ export interface Knobs {
   chatApiFailPath: string;
   /** The chat pages come without their message input view. */
   chatPageWithoutInputView: boolean;
+  /** The chat pages never call `desktop.readyToEvent`. */
+  chatPageNeverReady: boolean;
 }
 
 /** Failure forms of an answer, shared by `apiAnswer`, `lookupAnswer` and `authAnswer`. */
@@ -108,6 +110,7 @@ export const DEFAULT_KNOBS: Readonly<Knobs> = {
   notiDropPongs: false,
   chatApiFailPath: '',
   chatPageWithoutInputView: false,
+  chatPageNeverReady: false,
 };
 
 /** Events on `StandInContext.events`, for tests that wait for something instead of sleeping. */

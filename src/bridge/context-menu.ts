@@ -61,7 +61,7 @@ export class ContextMenu {
 
   constructor(private readonly _options: ContextMenuOptions, private readonly _doc: Document = document) {
     this._host = _doc.createElement('trel-context-menu');
-    this._root = this._host.attachShadow({ mode: 'closed' });
+    this._root = this._host.attachShadow({ mode: 'open' });
     _doc.addEventListener('mousedown', (e) => {
       if (e.target !== this._host) this.hide();
     }, true);

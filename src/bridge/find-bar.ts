@@ -31,7 +31,7 @@ export class FindBar {
 
   constructor(private readonly _doc: Document = document) {
     this._host = _doc.createElement('trel-find-bar');
-    const shadow = this._host.attachShadow({ mode: 'closed' });
+    const shadow = this._host.attachShadow({ mode: 'open' });
     shadow.innerHTML = `<style>${STYLE}</style><div class="bar" role="search"><input type="text" aria-label="Find">` +
       `<span class="count"></span><button type="button" data-step="-1" aria-label="Previous">&#8593;</button>` +
       `<button type="button" data-step="1" aria-label="Next">&#8595;</button><button type="button" data-close aria-label="Close">&#215;</button></div>`;

@@ -31,7 +31,7 @@ function decoded(segment: string): string | null {
  * and calls its `readyToEvent`, records every page message it receives (`__received`), and
  * answers a relayed report request through `desktop.sendDataToReportPopup`.
  */
-const CHAT_PAGE_SCRIPT = `<script>
+const chatPageScript = (callReady: boolean): string => `<script>
 window.__received = [];
 window.__readyCalls = 0;
 addEventListener('message', (event) => {
@@ -42,6 +42,7 @@ addEventListener('message', (event) => {
   }
 });
 (function waitForDesktop(started) {
+  if (!${callReady}) return;
   if (window.desktop && typeof desktop.readyToEvent === 'function') {
     __readyCalls += 1;
     desktop.readyToEvent();
@@ -88,7 +89,7 @@ async function serveChatPage(match: RegExpExecArray, res: ServerResponse, ctx: S
       `<section id="messages"><p class="message">Hello from the chat page</p></section>` +
       `<a id="web-link" href="/trel/${escapeHtml(groupNo)}" target="_blank">Trel home</a>` +
       (ctx.knobs.chatPageWithoutInputView ? '' : MESSAGE_INPUT_VIEW) +
-      `<div id="layerContainer"><p id="layer-text">A layer of the page</p></div></main>${CHAT_PAGE_SCRIPT}`,
+      `<div id="layerContainer"><p id="layer-text">A layer of the page</p></div></main>${chatPageScript(!ctx.knobs.chatPageNeverReady)}`,
   );
   return true;
 }

@@ -1,0 +1,201 @@
+/**
+ * The chat, media-viewer and report bridges in the signed-in client against the stand-in's
+ * scripted pages, with the chat-channel list of the main window.
+ */
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULT_KNOBS } from '../../dev/service/context.js';
+import { startStandInForClient } from '../../dev/service/client-setup.js';
+import type { StandIn } from '../../dev/service/stand-in.js';
+import type { ChromiumHost } from '../../src/shell/chromium/chromium-host.js';
+import type { ShellWindow } from '../../src/shell/types.js';
+import { freshDataDir, waitFor } from './helpers.js';
+import { pageOf, startEmbeddedClient } from './embedded-client.js';
+
+const MACHINE_ID = 'chat-bridge-machine';
+
+interface Received {
+  origin: string;
+  data: { channel?: string; message?: string; data?: unknown };
+}
+
+describe('the chat bridges and the chat-channel list', () => {
+  let standIn: StandIn;
+  let host: ChromiumHost;
+  let main: Page;
+  const opened: string[] = [];
+
+  const windowAt = (part: string): Promise<ShellWindow> =>
+    waitFor(() => host.getAllWindows().find((w) => w.getURL().includes(part) && w.isLoaded()), `a window on ${part}`, 30_000);
+  const received = (page: Page) => page.evaluate(() => (window as unknown as { __received: Received[] }).__received);
+  const row = (channelId: string) => main.locator(`.chat_row[data-channel-id="${channelId}"]`);
+
+  /** Opens a channel's chat window from its row and waits until its page is ready. */
+  async function openFromList(channelId: string, trelPath: string): Promise<Page> {
+    await row(channelId).dblclick();
+    const page = pageOf(await windowAt(trelPath));
+    return page;
+  }
+
+  beforeAll(async () => {
+    const started = await startStandInForClient();
+    standIn = started.standIn;
+    const userData = freshDataDir('trel-chat-bridge-');
+    const pair = standIn.tokens.issue('bo@trel.localhost');
+    const { initSettingsStore, flushSettingsStore } = await import('../../src/util/storage.js');
+    const { StorageUtils } = await import('../../src/util/storage-utils.js');
+    initSettingsStore({ dataDir: userData, machineId: MACHINE_ID });
+    StorageUtils.setLoginRefreshToken(pair.refresh_token);
+    StorageUtils.setLoginAutoLogin(true);
+    StorageUtils.setConfigChatPushTime(20 * 60_000);
+    flushSettingsStore();
+    host = await startEmbeddedClient(userData, MACHINE_ID);
+    // The system browser of this machine stays closed: the test notes what would open in it.
+    host.system.openExternal = async (url: string) => {
+      opened.push(url);
+    };
+    main = pageOf(await windowAt('main.html'));
+    await main.locator('.news_view').first().waitFor({ timeout: 20_000 });
+    await main.locator('.tab_chat').click();
+    await row('ch_pinned').waitFor({ timeout: 15_000 });
+  });
+
+  afterAll(async () => {
+    await host?.shutDown();
+    await standIn?.close();
+  });
+
+  beforeEach(() => {
+    Object.assign(standIn.knobs, DEFAULT_KNOBS);
+    opened.length = 0;
+  });
+
+  it('lists the ready channels, pinned first and newest first, with their previews as text', async () => {
+    const ids = await main.locator('.chat_row').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.channelId));
+    expect(ids).toEqual(['ch_pinned', 'ch_page', 'ch_lfg', 'ch_default', 'ch_empty']);
+    expect(await row('ch_page').locator('.chat_preview').innerText()).toBe('Bakery News: Sent a photo.');
+    expect(await row('ch_lfg').locator('.chat_title').innerText()).toBe('Runners <5k> & "friends"');
+    expect(await row('ch_lfg').locator('.chat_badge').innerText()).toBe('999+');
+    expect(await row('ch_empty').locator('.chat_preview').innerText()).toBe('Start talking to your group.');
+    expect(await row('ch_empty').locator('.chat_time').count()).toBe(0);
+  });
+
+  it("gives a chat page `desktop`, the push-resume time, and takes its new message for the window's own channel", async () => {
+    const chat = await openFromList('ch_pinned', '/trel/101/chat/ch_pinned');
+    await expect.poll(() => received(chat), { timeout: 15_000 }).toContainEqual({
+      origin: standIn.urls.web,
+      data: { channel: 'external_chat', message: 'setIdleTimeBeforePushAllow', data: 20 * 60_000 },
+    });
+    expect(await chat.evaluate(() => (window as unknown as { __readyCalls: number }).__readyCalls)).toBe(1);
+    // Naming another channel changes nothing: the window's own channel counts.
+    await chat.evaluate(() => {
+      const desktop = (window as unknown as { desktop: { messageReceived(m: object): void; readyToEvent(): void } }).desktop;
+      desktop.readyToEvent();
+      desktop.messageReceived({ channelId: 'ch_default', writerName: 'Mina', text: 'On my way', messageNo: 42 });
+    });
+    await expect.poll(() => row('ch_pinned').locator('.chat_preview').innerText()).toBe('Mina: On my way');
+    expect(await row('ch_pinned').locator('.chat_badge').count()).toBe(0);
+    expect(await row('ch_default').locator('.chat_preview').innerText()).toBe('Ara: Welcome!');
+    // The second readyToEvent sent nothing: one push-resume time only.
+    const times = (await received(chat)).filter((m) => m.data.message === 'setIdleTimeBeforePushAllow');
+    expect(times).toHaveLength(1);
+  });
+
+  it('sends a new push-resume time to the chat pages that are ready, and to no other', async () => {
+    const ready = pageOf(await windowAt('/trel/101/chat/ch_pinned'));
+    standIn.knobs.chatPageNeverReady = true;
+    const waiting = await openFromList('ch_page', '/page/202/message/ch_page');
+    await main.evaluate(() => (window as unknown as { trelShell: { send(c: string, v: number): void } }).trelShell.send('RENDERER_CHAT_PUSH_TIME_SET', 120_000));
+    await expect.poll(() => received(ready)).toContainEqual({
+      origin: standIn.urls.web,
+      data: { channel: 'external_chat', message: 'setIdleTimeBeforePushAllow', data: 120_000 },
+    });
+    expect(await received(waiting)).toEqual([]);
+  });
+
+  it('opens the windows a chat page opens in the system browser, signed in, and runs no script address', async () => {
+    const chat = pageOf(await windowAt('/trel/101/chat/ch_pinned'));
+    const pageUrl = chat.url();
+    const closed = await chat.evaluate(() => {
+      const handle = window.open('../../members?tab=1');
+      handle?.close();
+      window.open('javascript:document.title = "ran"');
+      return document.title;
+    });
+    expect(closed).toBe('Chat');
+    await waitFor(() => opened.length >= 1, 'the system browser');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(opened).toHaveLength(1);
+    const handOff = new URL(opened[0]!);
+    expect(handOff.pathname).toBe('/generate_web_auth');
+    expect(handOff.searchParams.get('redirect_uri')).toBe(new URL('../../members?tab=1', pageUrl).href);
+    expect(host.getAllWindows().some((w) => w.getURL() === pageUrl)).toBe(true);
+  });
+
+  it('relays a report between the report form and the chat page, and sizes the form to its body', async () => {
+    const chat = pageOf(await windowAt('/trel/101/chat/ch_pinned'));
+    await chat.evaluate(() =>
+      (window as unknown as { desktop: { openReportWindowV2(q: string): void } }).desktop.openReportWindowV2('channel_id=ch_pinned&flag'),
+    );
+    const reportWindow = await windowAt('/report/chat3');
+    const report = pageOf(reportWindow);
+    await expect
+      .poll(() => report.evaluate(() => (window as unknown as { __answers: Received[] }).__answers), { timeout: 15_000 })
+      .toEqual([
+        {
+          origin: new URL(standIn.config.config.report.host).origin,
+          data: { channel: 'external_report', message: 'chatReportData', data: { type: 'reportAnswer', id: 1, channelId: 'ch_pinned' } },
+        },
+      ]);
+    expect((await received(chat)).map((m) => m.data)).toContainEqual({ type: 'reportRequest', id: 1 });
+    await expect.poll(() => report.evaluate(() => [innerWidth, innerHeight]), { timeout: 10_000 }).toEqual([400, 300]);
+    reportWindow.close();
+  });
+
+  it('shows a second and a third media record in the one media viewer', async () => {
+    const chat = pageOf(await windowAt('/trel/101/chat/ch_pinned'));
+    const openMedia = (info: object) =>
+      chat.evaluate((i) => (window as unknown as { desktop: { openMediaWindow(m: object): void } }).desktop.openMediaWindow(i), info);
+    await openMedia({ photo: 1 });
+    const viewer = pageOf(await windowAt('/media-viewer'));
+    const shown = () => viewer.evaluate(() => [document.getElementById('media-info')?.textContent, document.getElementById('media-loads')?.textContent]);
+    await expect.poll(shown, { timeout: 15_000 }).toEqual(['{"photo":1}', '1']);
+    for (const [photo, loads] of [[2, '2'], [3, '3']] as const) {
+      await openMedia({ photo });
+      await expect.poll(shown, { timeout: 15_000 }).toEqual([`{"photo":${photo}}`, loads]);
+    }
+    expect(host.getAllWindows().filter((w) => w.getURL().includes('/media-viewer'))).toHaveLength(1);
+  });
+
+  it('draws the context menu: paste only on an empty input, and pastes the clipboard text', async () => {
+    const chat = pageOf(await windowAt('/trel/101/chat/ch_pinned'));
+    await chat.evaluate(() => navigator.clipboard.writeText('pasted text'));
+    await chat.locator('#message-input').click({ button: 'right' });
+    const items = chat.locator('trel-context-menu button');
+    expect(await items.evaluateAll((buttons) => buttons.map((b) => [b.textContent, !(b as HTMLButtonElement).disabled]))).toEqual([
+      ['Select All', false],
+      ['Copy', false],
+      ['Paste', true],
+    ]);
+    await chat.locator('trel-context-menu button[data-item="paste"]').click();
+    await expect.poll(() => chat.locator('#message-input').inputValue()).toBe('pasted text');
+    await chat.locator('#layer-text').click({ button: 'right' });
+    expect(await chat.locator('trel-context-menu button:not([disabled])').count()).toBe(0);
+  });
+
+  it('closes the find bar with the first Escape and the window with the next', async () => {
+    const chatWindow = await windowAt('/trel/101/chat/ch_pinned');
+    const chat = pageOf(chatWindow);
+    await chat.locator('body').click();
+    await chat.keyboard.press('Control+f');
+    const field = chat.locator('trel-find-bar input');
+    await expect.poll(() => field.isVisible()).toBe(true);
+    await field.fill('chat page');
+    await chat.keyboard.press('Escape');
+    await expect.poll(() => field.isVisible()).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(chatWindow.isDestroyed()).toBe(false);
+    await chat.keyboard.press('Escape');
+    await waitFor(() => chatWindow.isDestroyed(), 'the chat window to close');
+  });
+});
