@@ -4,6 +4,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CHAT_CHANNEL_PATHS } from '../../dev/service/chat-channels.js';
 import { DEFAULT_KNOBS } from '../../dev/service/context.js';
 import { startStandInForClient } from '../../dev/service/client-setup.js';
 import type { StandIn } from '../../dev/service/stand-in.js';
@@ -23,6 +24,7 @@ describe('the chat bridges and the chat-channel list', () => {
   let standIn: StandIn;
   let host: ChromiumHost;
   let main: Page;
+  let userNo: number;
   const opened: string[] = [];
 
   const windowAt = (part: string): Promise<ShellWindow> =>
@@ -42,6 +44,7 @@ describe('the chat bridges and the chat-channel list', () => {
     standIn = started.standIn;
     const userData = freshDataDir('trel-chat-bridge-');
     const pair = standIn.tokens.issue('bo@trel.localhost');
+    userNo = standIn.tokens.sessionOfAccess(pair.access_token)!.userNo;
     const { initSettingsStore, flushSettingsStore } = await import('../../src/util/storage.js');
     const { StorageUtils } = await import('../../src/util/storage-utils.js');
     initSettingsStore({ dataDir: userData, machineId: MACHINE_ID });
@@ -197,5 +200,74 @@ describe('the chat bridges and the chat-channel list', () => {
     expect(chatWindow.isDestroyed()).toBe(false);
     await chat.keyboard.press('Escape');
     await waitFor(() => chatWindow.isDestroyed(), 'the chat window to close');
+  });
+
+  const rowIds = () => main.locator('.chat_row').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.channelId));
+  const menuItems = async (channelId: string) => {
+    await row(channelId).click({ button: 'right' });
+    return main.locator('.row_menu button').evaluateAll((buttons) => buttons.map((b) => b.textContent));
+  };
+  const menuItem = (item: string) => main.locator(`.row_menu button[data-item="${item}"]`);
+
+  it('pins, reads and leaves channels from the row menu drawn by the page', async () => {
+    expect(await menuItems('ch_lfg')).toEqual(['read', 'Pinned on top', 'Leave']);
+    await menuItem('pin').click();
+    await expect.poll(() => row('ch_lfg').getAttribute('class')).toContain('pinned');
+    const ids = await rowIds();
+    expect(ids.indexOf('ch_lfg')).toBeLessThan(ids.indexOf('ch_page'));
+    expect(standIn.chatChannels.find('ch_lfg')!.is_pinned).toBe(true);
+
+    expect(await menuItems('ch_lfg')).toEqual(['read', 'Unpin', 'Leave']);
+    await menuItem('read').click();
+    await expect.poll(() => row('ch_lfg').locator('.chat_badge').count()).toBe(0);
+    const ack = standIn.requests.find((r) => r.path === CHAT_CHANNEL_PATHS.ACK)!;
+    expect([ack.method, ack.query.channel_id, ack.query.message_no]).toEqual(['POST', 'ch_lfg', '3']);
+
+    expect(await menuItems('ch_empty')).toEqual(['Pinned on top', 'Leave']);
+    await menuItem('leave').click();
+    await expect.poll(() => main.locator('.confirm_message').innerText()).toBe('Leave this chat?\nThe chat and all chat messages will be deleted.');
+    await main.locator('.confirm_ok').click();
+    await expect.poll(() => row('ch_empty').count()).toBe(0);
+    expect(standIn.chatChannels.find('ch_empty')!.user_status).toBe('left');
+
+    standIn.knobs.chatApiFailPath = CHAT_CHANNEL_PATHS.PIN;
+    await menuItems('ch_default');
+    await menuItem('pin').click();
+    await waitFor(() => standIn.requests.some((r) => r.path === CHAT_CHANNEL_PATHS.PIN && r.query.channel_id === 'ch_default'), 'the pin request');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await row('ch_default').getAttribute('class')).not.toContain('pinned');
+  });
+
+  it('searches the channels by name and shows the match highlighted, as text', async () => {
+    const box = main.locator('.search_box');
+    await box.fill('RUN');
+    await box.press('Enter');
+    await expect.poll(rowIds).toEqual(['ch_lfg']);
+    expect(await row('ch_lfg').locator('.keyword').innerText()).toBe('Run');
+    expect(await row('ch_lfg').locator('.chat_title').innerText()).toBe('Runners <5k> & "friends"');
+    await box.fill('nothing like it');
+    await box.press('Enter');
+    await expect.poll(() => main.locator('.chat_empty').innerText()).toBe('No search results.');
+    await main.locator('.search_reset').click();
+    await expect.poll(async () => (await rowIds()).length).toBe(4);
+  });
+
+  it('updates a row in place from a chat push and moves it to the top of its section', async () => {
+    standIn.clearRequests();
+    standIn.noti.sendPush(
+      {
+        event: 'm2_chat',
+        aps: { alert: { title: 'Ara', body: 'Bring ropes' } },
+        content: { trel: { no: 101 }, chat: { channel_id: 'ch_default', writer_name: 'Ara', body: 'Bring ropes', msg_no: 13 } },
+        info: { chat_cnt: 7 },
+      },
+      { userNo },
+    );
+    await expect.poll(() => row('ch_default').locator('.chat_preview').innerText(), { timeout: 15_000 }).toBe('Ara: Bring ropes');
+    expect(await row('ch_default').locator('.chat_badge').innerText()).toBe('1');
+    const ids = await rowIds();
+    const unpinned = ids.filter((id) => !['ch_pinned', 'ch_lfg'].includes(id!));
+    expect(unpinned[0]).toBe('ch_default');
+    expect(standIn.requests.some((r) => r.path === CHAT_CHANNEL_PATHS.LIST)).toBe(false);
   });
 });
