@@ -114,6 +114,16 @@ describe('the chat bridges and the chat-channel list', () => {
       data: { channel: 'external_chat', message: 'setIdleTimeBeforePushAllow', data: 120_000 },
     });
     expect(await received(waiting)).toEqual([]);
+
+    // A chat window closes only itself, whatever channel its page names.
+    const close = (channelId: string) =>
+      waiting.evaluate((id) => (window as unknown as { trelShell: { send(c: string, v: string): void } }).trelShell.send('RENDERER_CHAT_CLOSE_CHAT_WINDOW', id), channelId);
+    const waitingWindow = await windowAt('/page/202/message/ch_page');
+    await close('ch_pinned');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(host.getAllWindows().filter((w) => w.getURL().includes('/chat/ch_pinned'))).toHaveLength(1);
+    await close('ch_page');
+    await waitFor(() => waitingWindow.isDestroyed(), 'the window that asked to close');
   });
 
   it('opens the windows a chat page opens in the system browser, signed in, and runs no script address', async () => {
