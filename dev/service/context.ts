@@ -4,6 +4,7 @@
 import { EventEmitter } from 'node:events';
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import { STAND_IN_DOMAIN } from './paths.js';
+import type { NotiControls } from './roles/noti.js';
 import { TokenStore } from './tokens.js';
 import { ChatChannelStore } from './chat-channels.js';
 
@@ -77,6 +78,8 @@ export interface Knobs {
   chatPageWithoutInputView: boolean;
   /** The chat pages never call `desktop.readyToEvent`. */
   chatPageNeverReady: boolean;
+  /** The notification server is down: it refuses new sockets (HTTP 503); the control page also closes the open ones. */
+  notiDown: boolean;
 }
 
 /** Failure forms of an answer, shared by `apiAnswer`, `lookupAnswer` and `authAnswer`. */
@@ -111,6 +114,7 @@ export const DEFAULT_KNOBS: Readonly<Knobs> = {
   chatApiFailPath: '',
   chatPageWithoutInputView: false,
   chatPageNeverReady: false,
+  notiDown: false,
 };
 
 /** Events on `StandInContext.events`, for tests that wait for something instead of sleeping. */
@@ -145,9 +149,11 @@ export interface StandInContext {
   devicePushConfig: Map<string, { offPreview: boolean }>;
   /** The signed-in user's chat channels, changed by the chat-channel calls. */
   chatChannels: ChatChannelStore;
+  /** The notification server's controls, for the control host; set once the roles are made. */
+  noti?: NotiControls;
 }
 
-export function createContext(appKey: string, knobs: Partial<Knobs> = {}): StandInContext {
+export function createContext(appKey: string, knobs: Partial<Knobs> = {}, sessionsFile: string | null = null): StandInContext {
   const ctx: StandInContext = {
     appKey,
     port: 0,
@@ -158,7 +164,7 @@ export function createContext(appKey: string, knobs: Partial<Knobs> = {}): Stand
     notiFrames: [],
     events: new EventEmitter<StandInEvents>(),
     hostName: (label) => `${label ? `${label}.` : ''}${STAND_IN_DOMAIN}:${ctx.port}`,
-    tokens: new TokenStore(),
+    tokens: new TokenStore(sessionsFile),
     devicePushConfig: new Map(),
     chatChannels: new ChatChannelStore(),
   };
