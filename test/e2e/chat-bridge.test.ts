@@ -2,6 +2,8 @@
  * The chat, media-viewer and report bridges in the signed-in client against the stand-in's
  * scripted pages, with the chat-channel list of the main window.
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CHAT_CHANNEL_PATHS } from '../../dev/service/chat-channels.js';
@@ -10,10 +12,11 @@ import { startStandInForClient } from '../../dev/service/client-setup.js';
 import type { StandIn } from '../../dev/service/stand-in.js';
 import type { ChromiumHost } from '../../src/shell/chromium/chromium-host.js';
 import type { ShellWindow } from '../../src/shell/types.js';
-import { freshDataDir, waitFor } from './helpers.js';
+import { ROOT, freshDataDir, waitFor } from './helpers.js';
 import { pageOf, startEmbeddedClient } from './embedded-client.js';
 
 const MACHINE_ID = 'chat-bridge-machine';
+const RESULTS = path.join(ROOT, 'test-results');
 
 interface Received {
   origin: string;
@@ -76,6 +79,8 @@ describe('the chat bridges and the chat-channel list', () => {
   it('lists the ready channels, pinned first and newest first, with their previews as text', async () => {
     const ids = await main.locator('.chat_row').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.channelId));
     expect(ids).toEqual(['ch_pinned', 'ch_page', 'ch_lfg', 'ch_default', 'ch_empty']);
+    fs.mkdirSync(RESULTS, { recursive: true });
+    await main.screenshot({ path: path.join(RESULTS, 'chat-list.png') });
     expect(await row('ch_page').locator('.chat_preview').innerText()).toBe('Bakery News: Sent a photo.');
     expect(await row('ch_lfg').locator('.chat_title').innerText()).toBe('Runners <5k> & "friends"');
     expect(await row('ch_lfg').locator('.chat_badge').innerText()).toBe('999+');
