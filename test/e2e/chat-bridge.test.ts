@@ -285,4 +285,13 @@ describe('the chat bridges and the chat-channel list', () => {
     expect(unpinned[0]).toBe('ch_default');
     expect(standIn.requests.some((r) => r.path === CHAT_CHANNEL_PATHS.LIST)).toBe(false);
   });
+
+  it('tells the chat pages when the notification connection is open again', async () => {
+    const chat = await openFromList('ch_page', '/page/202/message/ch_page');
+    await expect.poll(async () => (await received(chat)).some((m) => m.data.message === 'setIdleTimeBeforePushAllow')).toBe(true);
+    standIn.noti.closeSockets({ userNo });
+    await expect
+      .poll(async () => (await received(chat)).filter((m) => m.data.message === 'connect'), { timeout: 30_000 })
+      .toEqual([{ origin: standIn.urls.web, data: { channel: 'external_chat', message: 'connect' } }]);
+  });
 });
