@@ -37,8 +37,12 @@ let channelId = '';
 let readyToEventTimeMillis = 0;
 let ready = false;
 let findBar: FindBar | null = null;
-/** Whether the find bar showed when Escape went down: the bar's own Escape handling runs before the client's. */
-let findBarShownAtEscape = false;
+let contextMenu: ContextMenu | null = null;
+/**
+ * Whether the find bar or the context menu showed when Escape went down: their own Escape
+ * handling runs before the client's, and that Escape is theirs, not the window's.
+ */
+let escapeTaken = false;
 
 function postToPage(message: string, data?: unknown): void {
   WindowMessageSender.sendPostMessage(win, data === undefined ? { channel: EXTERNAL_CHAT, message } : { channel: EXTERNAL_CHAT, message, data }, targetOrigin);
@@ -119,7 +123,7 @@ function readyToEvent(): void {
   step('binding the page events', () => {
     win.addEventListener('keydown', (e) => {
       if (e.ctrlKey && (e.keyCode === KEY_CODE_W || e.key.toLowerCase() === 'w')) closeWindow();
-      if (e.key === 'Escape') findBarShownAtEscape = findBar?.isVisible() ?? false;
+      if (e.key === 'Escape') escapeTaken = Boolean(findBar?.isVisible() || contextMenu?.isShown());
     }, true);
     win.addEventListener('focus', () => {
       step('focusing the message input', focusMessageInput);
@@ -148,14 +152,14 @@ function readyToEvent(): void {
 
 function bindContextMenu(): void {
   const labels = new Map<ContextMenuItem, string>();
-  const menu = new ContextMenu({
+  const menu = (contextMenu = new ContextMenu({
     isDarwin: shell.platform === 'darwin',
     label: (item) => {
       if (!labels.has(item)) labels.set(item, strings.getString(MENU_LABEL_KEYS[item]));
       return labels.get(item)!;
     },
     readClipboardText: () => navigator.clipboard.readText(),
-  });
+  }));
   win.addEventListener('contextmenu', (e) => menu.popup(e));
 }
 
@@ -178,9 +182,9 @@ function listenToMainProcess(): void {
     findBar.open();
   });
   shell.on(E.WINDOW.CLOSE_BY_ESC_KEY, () => {
-    const shown = findBarShownAtEscape || (findBar?.isVisible() ?? false);
-    findBarShownAtEscape = false;
-    if (shown) findBar?.close();
+    const taken = escapeTaken || (findBar?.isVisible() ?? false);
+    escapeTaken = false;
+    if (taken) findBar?.close();
     else closeWindow();
   });
 }

@@ -113,6 +113,10 @@ export class ContextMenu {
     menu.style.top = `${Math.max(0, Math.min(event.clientY, view.innerHeight - menu.offsetHeight))}px`;
   }
 
+  isShown(): boolean {
+    return this._host.isConnected;
+  }
+
   hide(): void {
     this._host.remove();
   }

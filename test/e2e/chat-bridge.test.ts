@@ -199,6 +199,13 @@ describe('the chat bridges and the chat-channel list', () => {
     await expect.poll(() => chat.locator('#message-input').inputValue()).toBe('pasted text');
     await chat.locator('#layer-text').click({ button: 'right' });
     expect(await chat.locator('trel-context-menu button:not([disabled])').count()).toBe(0);
+    // Escape takes the menu away and leaves the window open.
+    await chat.locator('.message').click({ button: 'right' });
+    expect(await chat.locator('trel-context-menu button:not([disabled])').count()).toBe(1);
+    await chat.keyboard.press('Escape');
+    await expect.poll(() => chat.locator('trel-context-menu').count()).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(chat.isClosed()).toBe(false);
   });
 
   it('closes the find bar with the first Escape and the window with the next', async () => {
