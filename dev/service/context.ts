@@ -78,12 +78,16 @@ export interface Knobs {
   chatPageWithoutInputView: boolean;
   /** The chat pages never call `desktop.readyToEvent`. */
   chatPageNeverReady: boolean;
+  /** What get_news_count answers: unread news, chat messages and feed items. */
+  newsCount: number;
+  newChatMessageCount: number;
+  newFeedCount: number;
   /** The notification server is down: it refuses new sockets (HTTP 503); the control page also closes the open ones. */
   notiDown: boolean;
 }
 
 /** Failure forms of an answer, shared by `apiAnswer`, `lookupAnswer` and `authAnswer`. */
-export const ANSWER_FORMS = ['code-300', 'code-200', 'code-7', 'code-text-1', 'null-body', 'status-204', 'status-500', 'slow', 'drop'] as const;
+export const ANSWER_FORMS = ['code-300', 'code-200', 'code-7', 'code-text-1', 'null-body', 'status-204', 'status-500', 'slow', 'drop', 'redirect-302'] as const;
 export type AnswerForm = '' | (typeof ANSWER_FORMS)[number] | 'empty-hosts' | 'bad-hosts' | 'no-tokens';
 
 /** The values a text knob may take; other text knobs take any text. */
@@ -114,6 +118,9 @@ export const DEFAULT_KNOBS: Readonly<Knobs> = {
   chatApiFailPath: '',
   chatPageWithoutInputView: false,
   chatPageNeverReady: false,
+  newsCount: 0,
+  newChatMessageCount: 0,
+  newFeedCount: 0,
   notiDown: false,
 };
 
@@ -149,6 +156,8 @@ export interface StandInContext {
   devicePushConfig: Map<string, { offPreview: boolean }>;
   /** The signed-in user's chat channels, changed by the chat-channel calls. */
   chatChannels: ChatChannelStore;
+  /** The web-site language each user chose through set_pcweb_language, by user number. */
+  pcWebLanguages: Map<number, string>;
   /** The notification server's controls, for the control host; set once the roles are made. */
   noti?: NotiControls;
 }
@@ -167,6 +176,7 @@ export function createContext(appKey: string, knobs: Partial<Knobs> = {}, sessio
     tokens: new TokenStore(sessionsFile),
     devicePushConfig: new Map(),
     chatChannels: new ChatChannelStore(),
+    pcWebLanguages: new Map(),
   };
   return ctx;
 }

@@ -30,7 +30,7 @@ import { RENDERER_PROCESS_EVENT } from '../renderer/controller/renderer-process-
 import type { IpcSender, Shell, ShellWindow } from '../shell/types.js';
 import { AUTO_START_NAME } from '../util/auto-start-api.js';
 import { ErrorUtil } from '../util/error-util.js';
-import { getI18nSupport, initI18nSupport, type I18nSupport } from '../util/i18n-support.js';
+import { getI18nSupport, initI18nSupport, isServiceLanguageForm, type I18nSupport } from '../util/i18n-support.js';
 import { isoLocalTime } from '../util/local-time.js';
 import { initLocaleUtil } from '../util/locale.js';
 import { logger } from '../util/logger.js';
@@ -126,7 +126,14 @@ export class MainProcessController {
   }
 
   bindAppReadyEvent(): void {
-    void this._shell.app.whenReady().then(() => this._onReady().catch((err) => log.error('start-up failed', err)));
+    void this._shell.app.whenReady().then(() => this._onReady().catch((err) => this._onStartFailure(err)));
+  }
+
+  /** A start-up step threw: a box where the language support exists, then exit code 1, which also frees the single-instance lock. */
+  private async _onStartFailure(err: unknown): Promise<void> {
+    log.error('start-up failed', err);
+    if (this._i18nSupport) await this._showErrorDialog(`${this._unknownErrorText()} [${ErrorUtil.convertErrorOrPromiseRejectToString(err)}]`);
+    this._shell.app.exit(1);
   }
 
   private async _onReady(): Promise<void> {
@@ -173,7 +180,15 @@ export class MainProcessController {
       localesDir: `${app.getAppPath()}/asset/locales`,
     });
     this._screenUtils = new ScreenUtils(shell.screen);
-    const platformUtil = initPlatformUtil({ platform: app.platform, appFolder: app.getAppPath(), isPackaged: app.isPackaged, execPath: app.getPath('exe') });
+    const platformUtil = initPlatformUtil({
+      platform: app.platform,
+      appFolder: app.getAppPath(),
+      // Pages live at the root of the application folder, so their folder is its address.
+      appFolderUrl: new URL('.', shell.pageUrl('main')).href,
+      isPackaged: app.isPackaged,
+      appVersion: app.getVersion(),
+      execPath: app.getPath('exe'),
+    });
     shell.ipc.publish('i18nSupport', this._i18nSupport);
     shell.ipc.publish('StorageUtils', StorageUtils);
     shell.ipc.publish(PLATFORM_UTIL_NAME, platformUtil);
@@ -185,7 +200,13 @@ export class MainProcessController {
     this._imageHolder = new ImageHolder(app);
     this._publicIpHolder = new PublicIpHolder();
     this._mainMessageSender = new MainMessageSender(shell.ipc);
-    this._screenCaptureManager = new ScreenCaptureManager();
+    this._screenCaptureManager = new ScreenCaptureManager({
+      shell,
+      platform: { platform: app.platform, release: platformUtil.getOsRelease(), arch: platformUtil.getOsArch(), executablesDir: platformUtil.getExecutablesDir(), tmpDir: platformUtil.getOsTmpDir() },
+      screenUtils: this._screenUtils,
+      strings: this._i18nSupport,
+      icon: iconOption(this._imageHolder.getTrelIcon()),
+    });
     this._globalApiDomainFetcher = new GlobalApiDomainFetcher();
     this._authTokenHolder = new AuthTokenHolder();
     this._httpApi = new HttpApi(this._globalApiDomainFetcher, this._mainEmitter, this._authTokenHolder, app);
@@ -195,11 +216,11 @@ export class MainProcessController {
     this._networkConnection = new NetworkConnection(this._httpApi, this._mainEmitter, shell);
     this._deviceConfigHolder = new DeviceConfigHolder(this._httpApi);
     this._loginManager = new LoginManager(this._windowManager, this._httpApi, this._mainEmitter, this._authTokenHolder, this._deviceConfigHolder, this._imageHolder, shell);
-    this._menuManager = new MenuManager();
+    this._menuManager = new MenuManager(this._windowManager, this._authTokenHolder, this._processManager, this._screenUtils, this._imageHolder, this._mainEmitter, shell);
     this._chatManager = new ChatManager(shell, this._windowManager, this._httpApi, this._authTokenHolder, this._screenUtils, this._screenCaptureManager, this._imageHolder);
     this._pushEventHolder = new PushEventHolder(this._windowManager, this._chatManager);
     this._notiManager = new NotiManager(this._mainEmitter, this._authTokenHolder, this._imageHolder, shell);
-    this._trayManager = new TrayManager();
+    this._trayManager = new TrayManager(this._windowManager, this._menuManager, shell);
     this._snoozeManager = new SnoozeManager(this._trayManager);
     this._flowManager = new FlowManager(
       this._notiManager,
@@ -465,7 +486,10 @@ export class MainProcessController {
     });
     this._on(E.CHAT.CAPTURE, CHECKS.none, async (sender) => {
       const result = await this._chatManager.capture().catch(() => null);
-      if (result?.operation === 'upload' && !sender.window.isDestroyed()) sender.window.send(PLAIN_CHANNEL.CHAT_UPLOAD, result.filepath);
+      if (result?.operation !== 'upload' || !result.filepath) return;
+      // The chat page gets the picture itself, never a path of this machine.
+      const picture = await this._screenCaptureManager.uploadAddress(result.filepath).catch((err: unknown) => log.warn('the capture could not be read', err));
+      if (picture && !sender.window.isDestroyed()) sender.window.send(PLAIN_CHANNEL.CHAT_UPLOAD, picture);
     });
     this._on(E.CHAT.PUSH_TIME_SET, CHECKS.number, (_s, time: number) => windows.sendAllChatWindow(PLAIN_CHANNEL.CHAT_SET_PUSH_TIME, time));
     this._on(E.CHAT.CLOSE_CHAT_WINDOW, CHECKS.channelId, (sender, channelId: string) => {
@@ -688,8 +712,8 @@ export class MainProcessController {
   }
 
   private async _changeLanguage(language: unknown): Promise<void> {
-    const supported = this._i18nSupport!.getSupportLanguages().map((entry) => entry.languageKey);
-    if (typeof language !== 'string' || !supported.includes(language)) {
+    // The settings page sends "es-ES" and "id-ID" for Spanish and Indonesian; they go on unchanged.
+    if (!isServiceLanguageForm(language)) {
       log.warn('LANGUAGE_CHANGE failed: not a language of the client');
       return;
     }
