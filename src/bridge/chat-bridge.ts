@@ -8,7 +8,7 @@ import type { ChatPageReady, LoadingTimeMap, ReportRelayMessage } from '../rende
 import { RENDERER_PROCESS_EVENT } from '../renderer/controller/renderer-process-event.js';
 import { pageShell } from '../util/page-bridge.js';
 import { bridgeConfig, originOf } from './bridge-config.js';
-import { ContextMenu, type ContextMenuItem } from './context-menu.js';
+import { ContextMenu, type ContextMenuItem } from '../renderer/context-menu.js';
 import { FindBar } from './find-bar.js';
 import { WindowMessageSender } from './window-message-sender.js';
 import { WindowOpener } from './window-opener.js';

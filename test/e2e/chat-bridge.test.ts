@@ -262,6 +262,17 @@ describe('the chat bridges and the chat-channel list', () => {
 
   it('searches the channels by name and shows the match highlighted, as text', async () => {
     const box = main.locator('.search_box');
+    await box.click({ button: 'right' });
+    const items = main.locator('trel-context-menu button');
+    expect(await items.evaluateAll((buttons) => buttons.map((b) => [b.textContent, !(b as HTMLButtonElement).disabled]))).toEqual([
+      ['Select All', false],
+      ['Copy', false],
+      ['Paste', true],
+    ]);
+    await main.evaluate(() => navigator.clipboard.writeText('RUN'));
+    await main.locator('trel-context-menu button[data-item="paste"]').click();
+    await expect.poll(() => box.inputValue()).toBe('RUN');
+    await box.fill('');
     await box.fill('RUN');
     await box.press('Enter');
     await expect.poll(rowIds).toEqual(['ch_lfg']);

@@ -867,7 +867,8 @@ export class ChromiumHost implements Shell {
     this.context = context;
     context.on('close', () => this._browserGone());
     context.on('page', (page) => void this._pageAppeared(page));
-    await context.grantPermissions(['notifications'], { origin: LOCAL_ORIGIN });
+    // The clipboard serves the Paste item of the menus the client's pages draw themselves.
+    await context.grantPermissions(['notifications', 'clipboard-read', 'clipboard-write'], { origin: LOCAL_ORIGIN });
     await context.route(`${LOCAL_ORIGIN}/**`, (route) => this._serveLocal(route));
     await context.route(SYNC_URL, (route) => this._answerSync(route));
     await context.route((url) => this.session.hook !== null && !url.href.startsWith(LOCAL_ORIGIN), (route) => this._addHeaders(route));

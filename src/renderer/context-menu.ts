@@ -1,6 +1,7 @@
 /**
- * The context menu of a chat window: Select All, Copy and Paste, drawn by the bridge over the
- * service's page in a shadow root of its own (the shell draws no native pop-up menus).
+ * The edit menu of a page: Select All, Copy and Paste, drawn by the page itself in a shadow
+ * root of its own (the shell draws no native pop-up menus). The chat bridge draws it over the
+ * service's chat page; the chat-channel list over its search box.
  */
 
 export type ContextMenuItem = 'selectAll' | 'copy' | 'paste';
@@ -59,16 +60,25 @@ export class ContextMenu {
   private readonly _root: ShadowRoot;
   private _input: HTMLInputElement | HTMLTextAreaElement | null = null;
 
+  private readonly _listening = new AbortController();
+
   constructor(private readonly _options: ContextMenuOptions, private readonly _doc: Document = document) {
     this._host = _doc.createElement('trel-context-menu');
     this._root = this._host.attachShadow({ mode: 'open' });
+    const { signal } = this._listening;
     _doc.addEventListener('mousedown', (e) => {
       if (e.target !== this._host) this.hide();
-    }, true);
+    }, { capture: true, signal });
     _doc.addEventListener('keydown', (e) => {
       if (e.key === 'Escape') this.hide();
-    }, true);
-    _doc.defaultView?.addEventListener('blur', () => this.hide());
+    }, { capture: true, signal });
+    _doc.defaultView?.addEventListener('blur', () => this.hide(), { signal });
+  }
+
+  /** Takes the menu away for good, with its listeners. */
+  dispose(): void {
+    this.hide();
+    this._listening.abort();
   }
 
   /** Shows the menu for a context-menu event of the page; the page's own menu is suppressed. */
