@@ -80,6 +80,8 @@ export interface StandIn {
   tokens: StandInContext['tokens'];
   /** The chat channels the chat-channel calls answer from; `reset()` brings the fixture back. */
   chatChannels: StandInContext['chatChannels'];
+  /** The trels and members of the create-chat-channel calls, with their per-trel delays and failures. */
+  trelFixtures: StandInContext['trelFixtures'];
   /** 'request', 'noti-open', 'noti-frame', 'noti-close', 'fenk', 'vantrix': to wait without sleeping. */
   events: StandInContext['events'];
   /** Path of the client's configuration file written for this stand-in; null with `writeConfig: false`. */
@@ -241,6 +243,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     knobs: ctx.knobs,
     tokens: ctx.tokens,
     chatChannels: ctx.chatChannels,
+    trelFixtures: ctx.trelFixtures,
     events: ctx.events,
     configFile,
     controlPage,

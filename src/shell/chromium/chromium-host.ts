@@ -867,7 +867,7 @@ export class ChromiumHost implements Shell {
     this.context = context;
     context.on('close', () => this._browserGone());
     context.on('page', (page) => void this._pageAppeared(page));
-    // The clipboard serves the Paste item of the menus the client's pages draw themselves.
+    // The client's own pages may show notifications, and their own menus paste from the clipboard.
     await context.grantPermissions(['notifications', 'clipboard-read', 'clipboard-write'], { origin: LOCAL_ORIGIN });
     await context.route(`${LOCAL_ORIGIN}/**`, (route) => this._serveLocal(route));
     await context.route(SYNC_URL, (route) => this._answerSync(route));
