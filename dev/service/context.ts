@@ -5,6 +5,7 @@ import { EventEmitter } from 'node:events';
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import { STAND_IN_DOMAIN } from './paths.js';
 import { TokenStore } from './tokens.js';
+import { createScreenState, type ScreenState } from './roles/screens.js';
 
 /** One request as it reached the stand-in, body included. */
 export interface RecordedRequest {
@@ -133,6 +134,8 @@ export interface StandInContext {
   tokens: TokenStore;
   /** The notification-preview choice of each device id ("off_preview"). */
   devicePushConfig: Map<string, { offPreview: boolean }>;
+  /** The trel list, news and feed fixtures, with per-path failure and delay switches (roles/screens.ts). */
+  screens: ScreenState;
 }
 
 export function createContext(appKey: string, knobs: Partial<Knobs> = {}): StandInContext {
@@ -148,7 +151,9 @@ export function createContext(appKey: string, knobs: Partial<Knobs> = {}): Stand
     hostName: (label) => `${label ? `${label}.` : ''}${STAND_IN_DOMAIN}:${ctx.port}`,
     tokens: new TokenStore(),
     devicePushConfig: new Map(),
+    screens: undefined as unknown as ScreenState,
   };
+  ctx.screens = createScreenState((label) => ctx.hostName(label));
   return ctx;
 }
 

@@ -74,6 +74,8 @@ export interface StandIn {
   knobs: Knobs;
   /** The sessions: tests may issue a token pair without going through a log-in page. */
   tokens: StandInContext['tokens'];
+  /** The trel list, news and feed fixtures and their per-path switches; `screens.reset()` restores them. */
+  screens: StandInContext['screens'];
   /** 'request', 'noti-open', 'noti-frame', 'noti-close', 'fenk', 'vantrix': to wait without sleeping. */
   events: StandInContext['events'];
   /** Path of the client's configuration file written for this stand-in; null with `writeConfig: false`. */
@@ -167,6 +169,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   });
   const port = (server.address() as AddressInfo).port;
   ctx.port = port;
+  // The screen fixtures' picture and video addresses carry the port.
+  ctx.screens.reset();
 
   const config = buildConfigFile({ port, appKey, caFile: tls.caFile, spkiHash: tls.spkiHash });
   const configFile = options.writeConfig === false ? null : (options.configOut ?? DEFAULT_CONFIG_FILE);
@@ -212,6 +216,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     noti: roles.noti,
     knobs: ctx.knobs,
     tokens: ctx.tokens,
+    screens: ctx.screens,
     events: ctx.events,
     configFile,
     config,

@@ -4,6 +4,7 @@ import type { RecordedRequest, RoleHandler, StandInContext } from '../context.js
 import { answerInForm, AUTH_FAILURE_CODE, SUCCESS_CODE } from '../answer-form.js';
 import { apiResult } from '../respond.js';
 import { bearerOf, type Session } from '../tokens.js';
+import { answerScreenSwitches, SCREEN_SIGNED_IN } from './screens.js';
 
 export { SUCCESS_CODE } from '../answer-form.js';
 
@@ -32,14 +33,13 @@ const SIGNED_IN: Record<string, SignedInCall> = {
   '/v2.0.0/get_device_push_config': (_req, session, ctx) => ({
     off_preview: ctx.devicePushConfig.get(pushConfigKey(session))?.offPreview ?? false,
   }),
-  '/v1.2.0/get_news_count': () => ({ news_count: 0, new_chat_message_count: 0, new_feed_count: 0 }),
-  '/v1.6.1/get_trel_list': () => ({ trels: [] }),
   '/v2.0.0/set_device_push_config': (req, session, ctx) => {
     const offPreview = req.query.off_preview;
     if (offPreview !== 'true' && offPreview !== 'false') return INVALID_PARAMETER_CODE;
     ctx.devicePushConfig.set(pushConfigKey(session), { offPreview: offPreview === 'true' });
     return {};
   },
+  ...SCREEN_SIGNED_IN,
 };
 
 /** Calls that need no sign-in. */
@@ -78,6 +78,7 @@ export const handleApi: RoleHandler = async (req, res, ctx) => {
     apiResult(res, AUTH_FAILURE_CODE, { message: 'Your log-in has expired. Log in again.' });
     return true;
   }
+  if (await answerScreenSwitches(req, res, ctx)) return true;
   const result = call(req, session, ctx);
   if (typeof result === 'number') apiResult(res, result, { message: 'A parameter is missing or wrong.' });
   else apiResult(res, SUCCESS_CODE, result);
