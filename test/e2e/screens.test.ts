@@ -41,9 +41,6 @@ beforeAll(async () => {
   host = await startEmbeddedClient(userData, MACHINE_ID);
   // The system browser: what would open there is kept, and followed by the test.
   vi.spyOn(host.system, 'openExternal').mockImplementation(async (url: string) => void opened.push(url));
-  // The stand-in's picture, video and map hosts are on loopback, where the real ones are public.
-  const { LOCAL_ORIGIN } = await import('../../src/shell/chromium/chromium-host.js');
-  await host.context!.grantPermissions(['notifications', 'local-network-access'], { origin: LOCAL_ORIGIN });
   main = pageOf(await windowAt(host, 'main.html'));
   await waitFor(async () => (await main.locator('.news_view .news_item').count()) > 0, 'the news rows');
   fs.mkdirSync(RESULTS, { recursive: true });

@@ -859,7 +859,10 @@ export class ChromiumHost implements Shell {
     this.context = context;
     context.on('close', () => this._browserGone());
     context.on('page', (page) => void this._pageAppeared(page));
-    await context.grantPermissions(['notifications'], { origin: LOCAL_ORIGIN });
+    // Host names mapped to local addresses mean a local stand-in of the service: the client's pages
+    // may then load its pictures and videos from loopback, which Chromium otherwise refuses to a page.
+    const localService = Object.keys(this._options.hostResolverRules ?? {}).length > 0;
+    await context.grantPermissions(localService ? ['notifications', 'local-network-access'] : ['notifications'], { origin: LOCAL_ORIGIN });
     await context.route(`${LOCAL_ORIGIN}/**`, (route) => this._serveLocal(route));
     await context.route(SYNC_URL, (route) => this._answerSync(route));
     await context.route((url) => this.session.hook !== null && !url.href.startsWith(LOCAL_ORIGIN), (route) => this._addHeaders(route));
