@@ -1,7 +1,8 @@
 import fs from 'node:fs';
+import { builtinModules } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
@@ -20,12 +21,26 @@ function pages(): Record<string, string> {
   return entries;
 }
 
+/** Pages never carry main-process code: a Node module reached from a page's imports stops the build. */
+function noNodeModulesInPages(): Plugin {
+  return {
+    name: 'trel:no-node-modules-in-pages',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source.startsWith('node:') || builtinModules.includes(source)) {
+        this.error(`${importer ?? 'a page'} imports ${source}: a page reaches main-process modules through its bridge`);
+      }
+      return null;
+    },
+  };
+}
+
 /** The client's own pages, built into the app folder together with the assets. */
 export default defineConfig({
   root: here('./src/ui'),
   base: './',
   publicDir: here('./assets'),
-  plugins: [vue()],
+  plugins: [noNodeModulesInPages(), vue()],
   build: {
     outDir: here('./app'),
     emptyOutDir: true,

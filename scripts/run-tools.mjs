@@ -25,46 +25,64 @@ export function build() {
   run(path.join(BIN, 'vite'), ['build', '--logLevel', 'warn']);
 }
 
-function hasCommand(name) {
+export function hasCommand(name) {
   return spawnSync('sh', ['-c', 'command -v "$1"', 'sh', name], { stdio: 'ignore' }).status === 0;
 }
 
+/** The Debian package of each command that `npm start` uses on a virtual display. */
+export const DESKTOP_COMMANDS = {
+  Xvfb: 'xvfb',
+  xauth: 'xauth',
+  openbox: 'openbox',
+  'dbus-daemon': 'dbus',
+  'gtk-sni-tray-standalone': 'haskell-gtk-sni-tray-utils',
+  x11vnc: 'x11vnc',
+};
+
 /**
- * Makes sure a Chromium is there (and xvfb-run when `withXvfb`): found on PATH or in
- * TREL_CHROMIUM, else installed from Debian's packages when running as root on Debian,
- * else a clear message. A browser is never downloaded.
+ * Makes sure a Chromium is there (and, with `desktop`, the virtual display's programs):
+ * found on PATH or in TREL_CHROMIUM, else installed from Debian's packages when running as
+ * root on Debian, else a clear message. A browser is never downloaded. The display's
+ * programs other than Xvfb are optional: without them the client still runs.
  */
-export async function ensureChromium({ withXvfb = false } = {}) {
+export async function ensureChromium({ desktop = false } = {}) {
   const { findChromium, CHROMIUM_MISSING_MESSAGE } = await import(path.join(ROOT, 'build/shell/chromium/find-chromium.js'));
-  const packages = [];
-  if (!findChromium()) packages.push('chromium');
-  if (withXvfb && !hasCommand('xvfb-run')) packages.push('xvfb', 'xauth');
-  if (!packages.length) return findChromium();
-  const canInstall = process.getuid?.() === 0 && fs.existsSync('/etc/debian_version') && hasCommand('apt-get');
-  if (!canInstall) {
-    console.error(packages.includes('chromium') ? CHROMIUM_MISSING_MESSAGE : `Install ${packages.join(' ')} (Debian: apt-get install ${packages.join(' ')}).`);
-    process.exit(1);
+  const missingCommands = () => (desktop ? Object.keys(DESKTOP_COMMANDS).filter((name) => !hasCommand(name)) : []);
+  const packages = [...new Set([...(findChromium() ? [] : ['chromium']), ...missingCommands().map((name) => DESKTOP_COMMANDS[name])])];
+  if (packages.length) {
+    const canInstall = process.getuid?.() === 0 && fs.existsSync('/etc/debian_version') && hasCommand('apt-get');
+    if (canInstall) {
+      console.log(`installing ${packages.join(' ')} from Debian's packages`);
+      run('apt-get', ['update', '-q']);
+      run('apt-get', ['install', '-y', '-q', '--no-install-recommends', ...packages], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    }
   }
-  console.log(`installing ${packages.join(' ')} from Debian's packages`);
-  run('apt-get', ['update', '-q']);
-  run('apt-get', ['install', '-y', '-q', '--no-install-recommends', ...packages], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
   const found = findChromium();
   if (!found) {
     console.error(CHROMIUM_MISSING_MESSAGE);
     process.exit(1);
   }
+  const stillMissing = missingCommands();
+  if (stillMissing.includes('Xvfb')) {
+    console.error('There is no display and no Xvfb to make one: install xvfb (Debian: apt-get install xvfb), or run with a display.');
+    process.exit(1);
+  }
+  if (stillMissing.length) {
+    console.log(`without ${stillMissing.join(', ')} (Debian: apt-get install ${stillMissing.map((name) => DESKTOP_COMMANDS[name]).join(' ')}), the virtual display has less`);
+  }
   return found;
 }
 
 /** Starts the stand-in service; resolves with its configuration file once it listens. */
-export function startStandIn(extraArgs = []) {
-  const child = start(path.join(BIN, 'tsx'), ['dev/service/main.ts', ...extraArgs], { stdio: ['ignore', 'pipe', 'inherit'] });
+export function startStandIn(extraArgs = [], options = {}) {
+  const child = start(path.join(BIN, 'tsx'), ['dev/service/main.ts', ...extraArgs], { stdio: ['ignore', 'pipe', 'inherit'], ...options });
   return new Promise((resolve, reject) => {
     let text = '';
     child.stdout.on('data', (chunk) => {
       text += chunk;
       const match = /config[^\n]*?(\/\S+\.json)/i.exec(text);
-      if (match) resolve({ child, configFile: match[1] });
+      const control = /control page: (\S+)/.exec(text);
+      if (match) resolve({ child, configFile: match[1], controlPage: control?.[1] ?? null });
     });
     child.once('exit', (code) => reject(new Error(`the stand-in service stopped (${code})`)));
   });

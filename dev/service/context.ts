@@ -4,6 +4,7 @@
 import { EventEmitter } from 'node:events';
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import { STAND_IN_DOMAIN } from './paths.js';
+import type { NotiControls } from './roles/noti.js';
 import { TokenStore } from './tokens.js';
 import { createScreenState, type ScreenState } from './roles/screens.js';
 
@@ -71,6 +72,8 @@ export interface Knobs {
   notiAuthDelayMs: number;
   /** The notification server answers no ping of the client. */
   notiDropPongs: boolean;
+  /** The notification server is down: it refuses new sockets (HTTP 503); the control page also closes the open ones. */
+  notiDown: boolean;
 }
 
 /** Failure forms of an answer, shared by `apiAnswer`, `lookupAnswer` and `authAnswer`. */
@@ -102,6 +105,7 @@ export const DEFAULT_KNOBS: Readonly<Knobs> = {
   notiRefuseAuth: false,
   notiAuthDelayMs: 0,
   notiDropPongs: false,
+  notiDown: false,
 };
 
 /** Events on `StandInContext.events`, for tests that wait for something instead of sleeping. */
@@ -136,9 +140,11 @@ export interface StandInContext {
   devicePushConfig: Map<string, { offPreview: boolean }>;
   /** The trel list, news and feed fixtures, with per-path failure and delay switches (roles/screens.ts). */
   screens: ScreenState;
+  /** The notification server's controls, for the control host; set once the roles are made. */
+  noti?: NotiControls;
 }
 
-export function createContext(appKey: string, knobs: Partial<Knobs> = {}): StandInContext {
+export function createContext(appKey: string, knobs: Partial<Knobs> = {}, sessionsFile: string | null = null): StandInContext {
   const ctx: StandInContext = {
     appKey,
     port: 0,
@@ -149,7 +155,7 @@ export function createContext(appKey: string, knobs: Partial<Knobs> = {}): Stand
     notiFrames: [],
     events: new EventEmitter<StandInEvents>(),
     hostName: (label) => `${label ? `${label}.` : ''}${STAND_IN_DOMAIN}:${ctx.port}`,
-    tokens: new TokenStore(),
+    tokens: new TokenStore(sessionsFile),
     devicePushConfig: new Map(),
     screens: undefined as unknown as ScreenState,
   };

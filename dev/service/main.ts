@@ -1,36 +1,54 @@
 /**
  * Runs the stand-in until interrupted:
- *   npx tsx dev/service/main.ts [--port N] [--config-out FILE] [--app-key KEY]
- * Knobs can be changed meanwhile at https://control.trel.localhost:<port>/__control/knobs (GET, POST JSON).
+ *   npx tsx dev/service/main.ts [--port N] [--config-out FILE] [--app-key KEY] [--sessions FILE] [--control-port N]
+ * The sessions are kept in `.cache/stand-in/sessions.json` by default, so a client stays signed in across
+ * restarts. The control page (pushes, knobs, recorded requests) is printed at start, on plain HTTP on loopback.
  */
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { STAND_IN_CACHE_DIR } from './paths.js';
 import { startStandIn } from './stand-in.js';
 
+const USAGE = 'usage: npx tsx dev/service/main.ts [--port N] [--config-out FILE] [--app-key KEY] [--sessions FILE] [--control-port N]';
+
 function usage(message: string): never {
-  console.error(`${message}\nusage: npx tsx dev/service/main.ts [--port N] [--config-out FILE] [--app-key KEY]`);
+  console.error(`${message}\n${USAGE}`);
   process.exit(2);
 }
 
-let values: { port?: string; 'config-out'?: string; 'app-key'?: string };
+let values: { port?: string; 'config-out'?: string; 'app-key'?: string; sessions?: string; 'control-port'?: string };
 try {
   ({ values } = parseArgs({
-    options: { port: { type: 'string' }, 'config-out': { type: 'string' }, 'app-key': { type: 'string' } },
+    options: {
+      port: { type: 'string' },
+      'config-out': { type: 'string' },
+      'app-key': { type: 'string' },
+      sessions: { type: 'string' },
+      'control-port': { type: 'string' },
+    },
     strict: true,
   }));
 } catch (err) {
   usage((err as Error).message);
 }
 
-const port = values.port === undefined ? 0 : Number(values.port);
-if (!Number.isInteger(port) || port < 0 || port > 65535) usage(`bad port "${values.port}"`);
+function portOf(option: 'port' | 'control-port'): number {
+  const port = values[option] === undefined ? 0 : Number(values[option]);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) usage(`bad --${option} "${values[option]}"`);
+  return port;
+}
+const port = portOf('port');
+const controlPort = portOf('control-port');
 
 const standIn = await startStandIn({
   port,
   appKey: values['app-key'],
   configOut: values['config-out'] === undefined ? undefined : path.resolve(values['config-out']),
+  sessionsFile: path.resolve(values.sessions ?? path.join(STAND_IN_CACHE_DIR, 'sessions.json')),
+  controlPort,
 });
 
+console.log(`stand-in control page: ${standIn.controlPage}`);
 console.log(`stand-in listening: config ${standIn.configFile} port ${standIn.port}`);
 
 let stopping = false;

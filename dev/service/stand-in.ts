@@ -5,7 +5,7 @@
  * picks the role (see roles/index.ts). Every request is recorded for tests to read.
  */
 import { randomBytes } from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -35,6 +35,10 @@ export interface StandInOptions {
   tlsDir?: string;
   /** Starting values of the knobs. */
   knobs?: Partial<Knobs>;
+  /** Keeps the sessions in this file across restarts; by default they live only as long as the stand-in. */
+  sessionsFile?: string;
+  /** Also serves the control host as plain HTTP on this 127.0.0.1 port (0: any free port), for a person's browser. */
+  controlPort?: number;
 }
 
 /** Base address of each role. */
@@ -80,6 +84,8 @@ export interface StandIn {
   events: StandInContext['events'];
   /** Path of the client's configuration file written for this stand-in; null with `writeConfig: false`. */
   configFile: string | null;
+  /** The control page on plain HTTP, with `controlPort`; else null. */
+  controlPage: string | null;
   /** Its content. */
   config: ConfigFile;
   tls: LocalTls;
@@ -96,7 +102,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   if (!APP_KEY_PATTERN.test(appKey)) throw new Error('the app key must be 32 lower-case hexadecimal characters');
 
   const tls = await ensureLocalTls(options.tlsDir ?? DEFAULT_TLS_DIR);
-  const ctx = createContext(appKey, options.knobs);
+  const ctx = createContext(appKey, options.knobs, options.sessionsFile ?? null);
   const roles = createRoles(ctx);
 
   const server = https.createServer({ key: tls.key, cert: tls.cert });
@@ -116,14 +122,14 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   server.on('tlsClientError', () => undefined);
   server.on('clientError', (_err, socket: Duplex) => socket.destroy());
 
-  async function serve(raw: IncomingMessage, res: ServerResponse): Promise<void> {
+  async function serve(raw: IncomingMessage, res: ServerResponse, only?: Role): Promise<void> {
     const body = await readBody(raw);
     if (body === null) {
       sendJson(res, 413, { error: 'body too large' });
       raw.destroy();
       return;
     }
-    const { record, role } = recordRequest(raw, body);
+    const { record, role } = recordRequest(raw, body, only);
     if (!role) {
       // Misdirected: the Host is not one of the stand-in's.
       sendJson(res, 421, { error: `unknown host "${record.host}"` });
@@ -138,10 +144,10 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     }
   }
 
-  function recordRequest(raw: IncomingMessage, body: Buffer): { record: RecordedRequest; role: Role | undefined } {
+  function recordRequest(raw: IncomingMessage, body: Buffer, only?: Role): { record: RecordedRequest; role: Role | undefined } {
     const host = raw.headers.host ?? '';
     const label = labelOf(host);
-    const role = label === null ? undefined : roles.byLabel.get(label);
+    const role = only ?? (label === null ? undefined : roles.byLabel.get(label));
     const url = new URL(raw.url ?? '/', 'https://stand-in.invalid');
     const record: RecordedRequest = {
       at: Date.now(),
@@ -172,6 +178,25 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   // The screen fixtures' picture and video addresses carry the port.
   ctx.screens.reset();
 
+  // The control host again, as plain HTTP on loopback: a person's browser opens it without trusting the local CA.
+  let controlServer: http.Server | null = null;
+  if (options.controlPort !== undefined) {
+    const controlRole = roles.byLabel.get('control')!;
+    controlServer = http.createServer((raw, res) => {
+      serve(raw, res, controlRole).catch((err: unknown) => {
+        console.error('[stand-in] control handler failed:', err);
+        if (!res.headersSent) sendJson(res, 500, { error: String(err) });
+        else res.destroy();
+      });
+    });
+    const listening = controlServer;
+    await new Promise<void>((resolve, reject) => {
+      listening.once('error', reject);
+      listening.listen(options.controlPort, '127.0.0.1', () => resolve());
+    });
+  }
+  const controlPage = controlServer ? `http://127.0.0.1:${(controlServer.address() as AddressInfo).port}/` : null;
+
   const config = buildConfigFile({ port, appKey, caFile: tls.caFile, spkiHash: tls.spkiHash });
   const configFile = options.writeConfig === false ? null : (options.configOut ?? DEFAULT_CONFIG_FILE);
   try {
@@ -179,6 +204,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   } catch (err) {
     roles.close();
     server.close();
+    controlServer?.close();
     throw err;
   }
 
@@ -219,11 +245,14 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     screens: ctx.screens,
     events: ctx.events,
     configFile,
+    controlPage,
     config,
     tls,
     close: () =>
       (closed ??= new Promise<void>((resolve) => {
         roles.close();
+        controlServer?.close();
+        controlServer?.closeAllConnections();
         server.close(() => resolve());
         server.closeAllConnections();
       })),

@@ -1,7 +1,6 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import Mustache from 'mustache';
 import { logger } from './logger.js';
+import { nodeBuiltin } from './node-builtin.js';
 import { isRendererProcess, remoteObject } from './page-bridge.js';
 
 const log = logger('trel:i18n-support');
@@ -227,9 +226,12 @@ export class I18nSupport implements I18nSupportApi {
   }
 
   private _readTable(languageKey: string): Table {
+    // Only the main process reads the tables; a page asks it through the remote object.
+    const fs = nodeBuiltin<typeof import('node:fs')>('node:fs')!;
+    const path = nodeBuiltin<typeof import('node:path')>('node:path')!;
     const file = path.join(this._localesDir, `${languageKey}.json`);
     try {
-      const table: unknown = JSON.parse(readFileSync(file, 'utf8'));
+      const table: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
       if (table && typeof table === 'object' && !Array.isArray(table)) return table as Table;
       log.error(`string table ${file} is not a JSON object`);
     } catch (err) {

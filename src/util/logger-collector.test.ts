@@ -20,7 +20,8 @@ it('posts one record for a warning while online, and none while offline', async 
   const { configureLogging, logger } = await import('./logger.js');
   const { StorageUtils } = await import('./storage-utils.js');
   const { config } = await import('../config.js');
-  configureLogging({ isPackaged: true, appVersion: '2.0.0' });
+  const { postRemoteLog } = await import('./remote-log-post.js');
+  configureLogging({ isPackaged: true, appVersion: '2.0.0', post: postRemoteLog });
   const log = logger('trel:collector-test');
 
   StorageUtils.setStateIsOnline(false);

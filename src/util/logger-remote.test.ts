@@ -34,7 +34,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
-  configureLogging({ isPackaged: false, appVersion: '0' });
+  configureLogging({ isPackaged: false, appVersion: '0', post: async () => undefined });
 });
 
 describe('remote appender in phase "real"', () => {
@@ -133,7 +133,8 @@ describe('remote appender over HTTP', () => {
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
-    configureLogging({ isPackaged: true, appVersion: '2.1.0', settings: settings(true), collectorUrl: `http://127.0.0.1:${port}/_store` });
+    const { postRemoteLog } = await import('./remote-log-post.js');
+    configureLogging({ isPackaged: true, appVersion: '2.1.0', settings: settings(true), post: postRemoteLog, collectorUrl: `http://127.0.0.1:${port}/_store` });
 
     logger('trel:remote-http').warn('over the wire');
     const request = await received;

@@ -1,6 +1,7 @@
 import { config, deployment } from '../config.js';
 import { LOG } from '../constants.js';
 import { isNamespaceEnabled } from './debug.js';
+import { nodeBuiltin } from './node-builtin.js';
 import { isoLocalTime } from './local-time.js';
 import { isRendererProcess } from './page-bridge.js';
 import { redact } from './redact.js';
@@ -29,14 +30,6 @@ function isErrorObject(value: unknown): value is Error {
 }
 
 type NodeUtil = typeof import('node:util');
-
-function nodeBuiltin<T>(name: string): T | undefined {
-  try {
-    return globalThis.process?.getBuiltinModule?.(name) as T | undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 const nodeUtil = nodeBuiltin<NodeUtil>('node:util');
 
@@ -250,21 +243,6 @@ export class FenkAppender implements LogAppender {
   }
 }
 
-/** One HTTPS POST without headers of the client's own; the answer is read and dropped. */
-const postWithAxios: RemoteLogPoster = async (url, body) => {
-  const httpsAgent = isRendererProcess() ? undefined : (await import('./https-agent.js')).httpsAgent();
-  // Loaded when the first record goes out, so start-up does not wait for the HTTP client.
-  const { default: axios } = await import('axios');
-  await axios.post(url, body, {
-    httpsAgent,
-    headers: { 'Content-Type': false },
-    timeout: 15_000,
-    maxContentLength: 1024 * 1024,
-    responseType: 'text',
-    validateStatus: () => true,
-  });
-};
-
 /** The collector's store address: path "/_store" on the configured collector host. */
 export function collectorStoreUrl(collector: string = deployment.fenkLogUrl): string {
   return new URL('/_store', collector).toString();
@@ -298,7 +276,8 @@ export interface LoggingSetup {
   platform?: string;
   /** Defaults to "/_store" on the configured collector. */
   collectorUrl?: string;
-  post?: RemoteLogPoster;
+  /** How a record goes out: `postRemoteLog` of remote-log-post in the main process. */
+  post: RemoteLogPoster;
 }
 
 /**
@@ -322,7 +301,7 @@ export function configureLogging(setup: LoggingSetup): void {
   }
   remoteAppender = new FenkAppender({
     settings,
-    post: setup.post ?? postWithAxios,
+    post: setup.post,
     url,
     platform: setup.platform ?? defaultPlatformText(),
     projectVersion: setup.appVersion,

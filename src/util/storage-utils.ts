@@ -2,7 +2,7 @@ import { CONFIG, ENV, LOGIN, STATE, WINDOW } from '../constants.js';
 import { logger, useRemoteLogSettings } from './logger.js';
 import { isRendererProcess, remoteObject } from './page-bridge.js';
 import { registerSecret } from './redact.js';
-import { settingsStore } from './storage.js';
+import type { CryptoStorage } from './storage.js';
 
 /**
  * `StorageUtils`: the one typed front of the settings store. No other component names a
@@ -26,6 +26,20 @@ export interface WindowBounds {
 
 /** Chat-window name to bounds, oldest save first; kept exactly as given. */
 export type ChatBoundsMap = Record<string, WindowBounds>;
+
+type SettingsRecord = Pick<CryptoStorage, 'getItem' | 'setItem' | 'removeItem'>;
+
+/** The record the accessors read and write: the settings store hands itself over when it loads. */
+let store: SettingsRecord | null = null;
+
+export function useSettingsStore(record: SettingsRecord): void {
+  store = record;
+}
+
+function settingsStore(): SettingsRecord {
+  if (!store) throw new Error('the settings store is not loaded in this process');
+  return store;
+}
 
 export class SettingsAccessors {
   getLoginDeviceId(): string | null {

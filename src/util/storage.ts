@@ -5,6 +5,7 @@ import { CONFIG } from '../constants.js';
 import { KeyValueDirectory } from './key-value-directory.js';
 import { logger } from './logger.js';
 import { isRendererProcess } from './page-bridge.js';
+import { useSettingsStore } from './storage-utils.js';
 
 /**
  * `CryptoStorage`: the client's one persistent record of settings and sign-in data,
@@ -254,6 +255,7 @@ function memoryStore(): CryptoStorage {
 
 /** Until the entry module loads the vault, a memory-only record with the defaults. */
 let current: CryptoStorage = memoryStore();
+useSettingsStore(current);
 
 export interface SettingsStoreOptions {
   /** The application's own folder (the shell's "userData", named after the application). */
@@ -295,6 +297,7 @@ export function initSettingsStore(options: SettingsStoreOptions): CryptoStorage 
   const store = new CryptoStorage(directory, key);
   store.load();
   current = store;
+  useSettingsStore(store);
   return store;
 }
 

@@ -1,14 +1,15 @@
 /**
  * A newcomer's first run: the whole client in the Chromium host against the stand-in shows
  * the log-in screen, the user signs in by e-mail on the service's page and lands on "/feed";
- * the next start, with automatic sign-in on, goes straight to "/news".
+ * the next start of both the stand-in and the client, with automatic sign-in on, goes
+ * straight to "/news".
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandInForClient } from '../../dev/service/client-setup.js';
-import type { StandIn } from '../../dev/service/stand-in.js';
+import { startStandIn, type StandIn } from '../../dev/service/stand-in.js';
 import type { ChromiumHost } from '../../src/shell/chromium/chromium-host.js';
 import { ROOT, chromiumPath, freshDataDir, waitFor } from './helpers.js';
 import { pageOf, startEmbeddedClient, windowAt as windowAtIn } from './embedded-client.js';
@@ -21,13 +22,15 @@ describe('signing in by hand', () => {
   let host: ChromiumHost;
   let userData: string;
   let machineId: string;
+  let sessionsFile: string;
   const children: ChildProcess[] = [];
 
   beforeAll(async () => {
-    const started = await startStandInForClient();
+    userData = freshDataDir('trel-first-run-');
+    sessionsFile = path.join(userData, 'stand-in-sessions.json');
+    const started = await startStandInForClient({ sessionsFile });
     standIn = started.standIn;
     configFile = started.configFile;
-    userData = freshDataDir('trel-first-run-');
     // The next start (another process) reads the same vault, so both use the machine's own identifier.
     const { readMachineId } = await import('../../src/util/storage.js');
     machineId = readMachineId();
@@ -63,11 +66,14 @@ describe('signing in by hand', () => {
     expect(calls).toEqual(expect.arrayContaining(['/v2.0.0/set_device_token', '/v1/get_profile', '/v1/set_device_info', '/v2.0.0/get_device_push_config']));
   });
 
-  it('starts again signed in, on "/news", without a log-in page', async () => {
+  it('starts again, the stand-in too, signed in without a log-in page', async () => {
     const { flushSettingsStore } = await import('../../src/util/storage.js');
     flushSettingsStore();
     await host.shutDown();
-    standIn.clearRequests();
+    // A new stand-in process would know nothing but what its sessions file kept.
+    await standIn.close();
+    configFile = path.join(userData, 'second-config.json');
+    standIn = await startStandIn({ sessionsFile, configOut: configFile });
 
     let output = '';
     const child = spawn(process.execPath, [path.join(ROOT, 'build/entry/main.js')], {

@@ -5,6 +5,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandInForClient } from '../../dev/service/client-setup.js';
 import type { StandIn } from '../../dev/service/stand-in.js';
@@ -23,7 +24,7 @@ describe('the signed-in client', () => {
   let userNo: number;
 
   beforeAll(async () => {
-    const started = await startStandInForClient();
+    const started = await startStandInForClient({ controlPort: 0 });
     standIn = started.standIn;
     const userData = freshDataDir('trel-signed-in-');
 
@@ -77,6 +78,27 @@ describe('the signed-in client', () => {
     await noti.evaluate(() => (window as unknown as { __notes: Notification[] }).__notes[0]!.dispatchEvent(new Event('click')));
     const chat = await windowAt('/trel/5/chat/c1');
     expect(await pageOf(chat).locator('body').innerText()).toContain('c1');
+  });
+
+  it('sends an invitation from the stand-in\'s control page, shown as a desktop notification', async () => {
+    const noti = pageOf(await windowAt('notification.html'));
+    const shown = () => noti.evaluate(() => (window as unknown as { __notes: { __record: { body: string } }[] }).__notes.map((n) => n.__record.body));
+    const before = (await shown()).length;
+    // The control page is for a person's own browser: another browser than the client's.
+    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+    try {
+      const control = await browser.newPage();
+      await control.goto(standIn.controlPage!);
+      await expect.poll(() => control.locator('#status').innerText(), { timeout: 10_000 }).toContain('1 signed-in');
+      await control.fill('#body', 'Mina invited you to Hiking Club');
+      await control.getByText('An invitation').click();
+      await expect.poll(() => control.locator('#result').innerText()).toBe('sent to 1 socket(s)');
+      await expect.poll(async () => (await shown()).slice(before), { timeout: 15_000 }).toEqual(['Mina invited you to Hiking Club']);
+      // What the client asked of the service shows on the page too.
+      await expect.poll(() => control.locator('#requests').innerText(), { timeout: 10_000 }).toContain('/v1/get_profile');
+    } finally {
+      await browser.close();
+    }
   });
 
   it('a kick signs the user out to "/login" and closes every other window', async () => {

@@ -162,7 +162,7 @@ describe('the feed', () => {
     const text = await first.locator('.feed_text').innerText();
     expect(text).toContain('&amp; <img src=x onerror=alert(1)> <b>bold?</b>');
     expect(await first.locator('.feed_text img, .feed_text b').count()).toBe(0);
-    expect(await first.locator('.feedback').innerHTML()).toBe('<b>3 members</b> liked this link');
+    expect(await first.locator('.feedback').innerHTML()).toBe('<b>3 members</b> liked <span>this</span> link');
     expect(await first.locator('.comment_body').innerText()).toBe('See you @Ann <trel:hashtag>x</trel:hashtag>');
 
     // 20 rows without attachments: 8 rows and "More"; with a photo: 3 rows; a short body: no "More".

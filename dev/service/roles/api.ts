@@ -19,9 +19,9 @@ function pushConfigKey(session: Session): string {
 
 /** The signed-in calls: the answer's `result_data`, or a number for a failing result code. */
 const SIGNED_IN: Record<string, SignedInCall> = {
-  '/v2.0.0/set_device_token': (req, session) => {
+  '/v2.0.0/set_device_token': (req, session, ctx) => {
     if (!req.query.device_token || !req.query.device_type) return INVALID_PARAMETER_CODE;
-    session.deviceId = req.query.device_token;
+    ctx.tokens.setDeviceId(session, req.query.device_token);
     return {};
   },
   '/v1/get_profile': (_req, session, ctx) => ({

@@ -46,6 +46,7 @@ const noUpgradeHandler: RoleHandler = () => false;
 
 export function createRoles(ctx: StandInContext): Roles {
   const noti = createNotiRole(ctx);
+  ctx.noti = noti;
   const list: Role[] = [
     { name: 'api', labels: ['api', 'api-temp'], requiresAppKey: true, handle: handleApi },
     { name: 'auth', labels: ['auth', 'auth-temp'], requiresAppKey: true, openPaths: AUTH_OPEN_PATHS, handle: handleAuth },

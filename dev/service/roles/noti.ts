@@ -149,6 +149,10 @@ export function createNotiRole(ctx: StandInContext): NotiRole {
     closeSockets: (to, code = 1000) => each(select(to), (client) => client.ws.close(code)),
     upgrade(req, raw, socket, head) {
       if (req.path !== NOTI_PATH) return false;
+      if (ctx.knobs.notiDown) {
+        socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return true;
+      }
       wss.handleUpgrade(raw, socket, head, (ws) => wss.emit('connection', ws, raw));
       return true;
     },

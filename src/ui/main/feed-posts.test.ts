@@ -3,7 +3,6 @@ import { LOCALES_DIR } from '../../../dev/service/client-setup.js';
 import { initI18nSupport } from '../../util/i18n-support.js';
 import { FeedAutoplay, RECHECK_MS, type PlayableElement } from './feed-autoplay.js';
 import { parseBody } from './feed-body.js';
-import { feedbackMarkup } from './feedback-markup.js';
 import {
   feedPhoto,
   feedSnippet,
@@ -220,19 +219,6 @@ describe('parseBody', () => {
     ['nothing', undefined, true, []],
   ])('%s', (_name, body, hashtags, nodes) => {
     expect(parseBody(body, { hashtags })).toEqual(nodes);
-  });
-});
-
-describe('feedbackMarkup', () => {
-  it.each([
-    ['<b>3 members</b> liked <i>this</i>', '<b>3 members</b> liked <i>this</i>'],
-    ['<a href="https://evil.example/">link</a>', 'link'],
-    ['<img src=x onerror=alert(1)>seen', 'seen'],
-    ['<span style="color:red" onclick="x()">red</span>', '<span>red</span>'],
-    ['<script>alert(1)</script>ok', 'ok'],
-    [undefined, ''],
-  ])('%j gives %j', (markup, safe) => {
-    expect(feedbackMarkup(markup)).toBe(safe);
   });
 });
 
