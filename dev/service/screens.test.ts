@@ -48,12 +48,13 @@ describe('the screens API of the stand-in', () => {
     expect((await api(method, path, query)).status).toBe(status);
   });
 
-  it('derives the news count from the unread news, and answers the video addresses by video id', async () => {
+  it('counts the unread news and new posts until they are fetched, and answers the video addresses by video id', async () => {
     const count = await api('POST', '/v1.2.0/get_news_count', { without_post_news: 'true', with_chat_message_count: 'true', feed_version: '1.0.0' });
     expect(count.result_data).toEqual({ news_count: 2, new_chat_message_count: 0, new_feed_count: 4 });
-    standIn.screens.news = [];
-    const none = await api('POST', '/v1.2.0/get_news_count', { without_post_news: 'true', with_chat_message_count: 'true', feed_version: '1.0.0' });
-    expect(none.result_data.news_count).toBe(0);
+    await api('POST', '/v2.0.0/get_news', { without_post_news: 'true', feed_version: '1.0.0' });
+    await api('GET', '/v1.2.0/get_feed', FIRST_PAGE);
+    const seen = await api('POST', '/v1.2.0/get_news_count', { without_post_news: 'true', with_chat_message_count: 'true', feed_version: '1.0.0' });
+    expect(seen.result_data).toEqual({ news_count: 0, new_chat_message_count: 0, new_feed_count: 0 });
     const video = await api('GET', '/v1.2.0/get_video_url_by_post', { trel_no: '101', post_no: '4', video_id: 'v-480', is_https_enabled: 'true' });
     expect(video.result_data.download['480p']).toMatch(/^https:\/\/video\.trel\.localhost:\d+\/clip-480p\.mp4$/);
     expect((await api('GET', '/v1.2.0/get_video_url_by_post', { trel_no: '101', post_no: '4', video_id: 'v-480' })).result_code).toBe(2);

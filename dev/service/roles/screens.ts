@@ -24,6 +24,8 @@ export interface ScreenState extends ScreenFixtures {
   failures: Record<string, AnswerForm>;
   /** By API path: answer this many milliseconds late. */
   delays: Record<string, number>;
+  /** The news list, or the feed's first page, was fetched: their counts are 0 until the next reset. */
+  seen: { news: boolean; feed: boolean };
   /** Puts every fixture back as it was at start and clears the switches. */
   reset(): void;
 }
@@ -32,7 +34,7 @@ export interface ScreenState extends ScreenFixtures {
 export function createScreenState(hostName: (label: string) => string): ScreenState {
   const state = {
     reset() {
-      Object.assign(state, makeScreenFixtures(hostName), { failures: {}, delays: {} });
+      Object.assign(state, makeScreenFixtures(hostName), { failures: {}, delays: {}, seen: { news: false, feed: false } });
     },
   } as ScreenState;
   state.reset();
@@ -48,16 +50,20 @@ export const SCREEN_CALLS: Readonly<Record<string, { method: 'GET' | 'POST'; cal
   '/v1.6.1/get_trel_list': { method: 'POST', call: (_req, s) => ({ trels: s.trels, invitations: s.invitations }) },
   '/v2.0.0/get_news': {
     method: 'POST',
-    call: (req, s) => (wantsTrue(req.query.without_post_news) && req.query.feed_version === '1.0.0' ? s.news : INVALID_PARAMETER_CODE),
+    call: (req, s) => {
+      if (!wantsTrue(req.query.without_post_news) || req.query.feed_version !== '1.0.0') return INVALID_PARAMETER_CODE;
+      s.seen.news = true;
+      return s.news;
+    },
   },
   '/v1.2.0/get_news_count': {
     method: 'POST',
     call: (req, s) =>
       wantsTrue(req.query.without_post_news) && req.query.feed_version === '1.0.0'
         ? {
-            news_count: s.news.filter((item) => (item as { is_new?: unknown })?.is_new === true).length,
+            news_count: s.seen.news ? 0 : s.news.filter((item) => (item as { is_new?: unknown })?.is_new === true).length,
             new_chat_message_count: wantsTrue(req.query.with_chat_message_count) ? s.newChatMessageCount : 0,
-            new_feed_count: s.newFeedCount,
+            new_feed_count: s.seen.feed ? 0 : s.newFeedCount,
           }
         : INVALID_PARAMETER_CODE,
   },
@@ -69,6 +75,7 @@ export const SCREEN_CALLS: Readonly<Record<string, { method: 'GET' | 'POST'; cal
       if (after === undefined) {
         if (!wantsTrue(req.query.without_ad) || req.query.feed_version !== '1.0.0') return INVALID_PARAMETER_CODE;
         index = 0;
+        s.seen.feed = true;
       } else {
         index = s.feedPages.findIndex((_page, i) => i > 0 && feedPageToken(i) === after);
         if (index < 0) return INVALID_PARAMETER_CODE;
