@@ -136,6 +136,8 @@ describe('newsAddress', () => {
     [{ type: 'post', trel: { trel_no: '1/../x' }, post_no: 11 }, null],
     [{ type: 'post', trel: { trel_no: -4 }, post_no: 11 }, null],
     [{ type: 'post', trel: group }, null],
+    [{ type: 'post', trel: group, post_no: '11?x=1' }, null],
+    [{ type: 'schedule_status', trel: group, post_no: 2.5 }, null],
     [{ type: 'schedule_modify', trel: group }, null],
   ])('%j opens %s', (item, address) => {
     expect(newsAddress(parse(item as NewsItem))).toBe(address);

@@ -325,7 +325,8 @@ const isMedia = (item: unknown) => item !== null && typeof item === 'object' && 
 export function newsAddress(item: NewsRecord): string | null {
   const base = `${config.web.host}${isPage(item) ? '/page/' : '/trel/'}`;
   const trel = positiveWholeNumber(objectGet(item, 'trel.trel_no'));
-  const get = (field: string) => part(item[field]);
+  // Trel and post numbers must be positive whole numbers; other parts are percent-encoded.
+  const get = (field: string) => (field === 'post_no' ? positiveWholeNumber(item[field]) : part(item[field]));
   switch (item.type) {
     case 'post':
     case 'post_status':
