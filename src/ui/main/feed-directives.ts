@@ -6,35 +6,33 @@ import type { ObjectDirective } from 'vue';
 
 export type InViewHandler = (inView: boolean, el: HTMLElement) => void;
 
-const observers = new WeakMap<HTMLElement, IntersectionObserver>();
+const watched = new WeakMap<HTMLElement, { observer: IntersectionObserver; handler: InViewHandler }>();
 
 /** Calls its handler when the element enters or leaves the visible part of its scroll container. */
 export const vInView: ObjectDirective<HTMLElement, InViewHandler> = {
   mounted(el, binding) {
     if (typeof IntersectionObserver === 'undefined') return;
-    const root = el.closest('.feed_scroll');
-    let handler = binding.value;
     let last: boolean | null = null;
     const observer = new IntersectionObserver(
       (entries) => {
         for (const entry of entries) {
           if (entry.isIntersecting === last) continue;
           last = entry.isIntersecting;
-          handler(entry.isIntersecting, el);
+          watched.get(el)?.handler(entry.isIntersecting, el);
         }
       },
-      { root, threshold: 0.5 },
+      { root: el.closest('.feed_scroll'), threshold: 0.5 },
     );
-    (el as unknown as { __inViewUpdate: (h: InViewHandler) => void }).__inViewUpdate = (h) => (handler = h);
+    watched.set(el, { observer, handler: binding.value });
     observer.observe(el);
-    observers.set(el, observer);
   },
   updated(el, binding) {
-    (el as unknown as { __inViewUpdate?: (h: InViewHandler) => void }).__inViewUpdate?.(binding.value);
+    const entry = watched.get(el);
+    if (entry) entry.handler = binding.value;
   },
   beforeUnmount(el) {
-    observers.get(el)?.disconnect();
-    observers.delete(el);
+    watched.get(el)?.observer.disconnect();
+    watched.delete(el);
   },
 };
 

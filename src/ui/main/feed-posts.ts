@@ -8,7 +8,6 @@ import { getI18nSupport } from '../../util/i18n-support.js';
 import { isWebAddress } from '../../util/web-address.js';
 import { dataSkin } from '../filters.js';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 export interface FeedVideo {
   videoId?: unknown;
   is_gif?: boolean;
