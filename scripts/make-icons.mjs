@@ -16,7 +16,26 @@ const targets = [
   { svg: PROFILE_SVG, size: 120, out: 'assets/images/profile_120x120.png' },
   { svg: path.join(ROOT, 'assets/images/svg/birth.svg'), size: 80, out: 'assets/images/birth.png' },
   { svg: path.join(ROOT, 'assets/images/svg/cong.svg'), size: 80, out: 'assets/images/cong.png' },
+  ...trayTargets(),
 ];
+
+/** The tray's four states: one picture for Windows and Linux, a light and a dark one for macOS. */
+function trayTargets() {
+  const dir = 'assets/asset/images/tray';
+  const svg = (name) => path.join(ROOT, dir, 'svg', `${name}.svg`);
+  const states = [
+    { state: 'login', mac: 'trel_mac_tray_login_Template' },
+    { state: 'logout', mac: 'trel_mac_tray_logout_Template' },
+    { state: 'new', mac: 'trel_mac_tray_new' },
+    { state: 'snooze', mac: 'trel_mac_tray_snooze' },
+  ];
+  return states.flatMap(({ state, mac }) => [
+    { svg: svg(`win-${state}`), size: 32, out: `${dir}/trel_win_tray_${state}.png` },
+    // Template pictures are drawn black: macOS takes only their shape and tints them itself.
+    { svg: svg(`mac-${state}`), size: 16, out: `${dir}/light/${mac}.png`, color: '#000000' },
+    { svg: svg(`mac-${state}`), size: 16, out: `${dir}/dark/${mac}.png`, color: mac.endsWith('_Template') ? '#000000' : '#ffffff' },
+  ]);
+}
 
 /** An ICO file holding one PNG picture (the form every current Windows reads). */
 function icoOf(png, size) {
@@ -39,7 +58,8 @@ const browser = await chromium.launch({ executablePath, headless: true });
 const page = await browser.newPage();
 for (const target of targets) {
   await page.setViewportSize({ width: target.size, height: target.size });
-  const svg = fs.readFileSync(target.svg, 'utf8').replace(/width="\d+" height="\d+"/, `width="${target.size}" height="${target.size}"`);
+  const svg = fs.readFileSync(target.svg, 'utf8').replace(/width="\d+" height="\d+"/, `width="${target.size}" height="${target.size}"`)
+    .replaceAll('currentColor', target.color ?? 'currentColor');
   await page.setContent(`<html><body style="margin:0;background:${target.background ?? 'transparent'}">${svg}</body></html>`);
   const png = await page.screenshot({ omitBackground: !target.background, clip: { x: 0, y: 0, width: target.size, height: target.size } });
   fs.mkdirSync(path.dirname(path.join(ROOT, target.out)), { recursive: true });

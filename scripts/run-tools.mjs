@@ -40,15 +40,31 @@ export const DESKTOP_COMMANDS = {
 };
 
 /**
- * Makes sure a Chromium is there (and, with `desktop`, the virtual display's programs):
+ * The Debian package of each command that the screen capture runs on Linux and that the
+ * tests use: virtual displays, a window manager, private buses, a pointer that drags.
+ */
+export const CLIENT_AND_TEST_COMMANDS = {
+  'gnome-screenshot': 'gnome-screenshot',
+  maim: 'maim',
+  xdotool: 'xdotool',
+  'dbus-daemon': 'dbus',
+  'xvfb-run': 'xvfb',
+  xauth: 'xauth',
+  openbox: 'openbox',
+};
+
+/**
+ * Makes sure a Chromium, dbus-daemon and the capture tools are there (and, with `desktop`, the virtual
+ * display's programs):
  * found on PATH or in TREL_CHROMIUM, else installed from Debian's packages when running as
  * root on Debian, else a clear message. A browser is never downloaded. The display's
  * programs other than Xvfb are optional: without them the client still runs.
  */
 export async function ensureChromium({ desktop = false } = {}) {
   const { findChromium, CHROMIUM_MISSING_MESSAGE } = await import(path.join(ROOT, 'build/shell/chromium/find-chromium.js'));
-  const missingCommands = () => (desktop ? Object.keys(DESKTOP_COMMANDS).filter((name) => !hasCommand(name)) : []);
-  const packages = [...new Set([...(findChromium() ? [] : ['chromium']), ...missingCommands().map((name) => DESKTOP_COMMANDS[name])])];
+  const commands = { ...CLIENT_AND_TEST_COMMANDS, ...(desktop ? DESKTOP_COMMANDS : {}) };
+  const missingCommands = () => Object.keys(commands).filter((name) => !hasCommand(name));
+  const packages = [...new Set([...(findChromium() ? [] : ['chromium']), ...missingCommands().map((name) => commands[name])])];
   if (packages.length) {
     const canInstall = process.getuid?.() === 0 && fs.existsSync('/etc/debian_version') && hasCommand('apt-get');
     if (canInstall) {
@@ -68,7 +84,7 @@ export async function ensureChromium({ desktop = false } = {}) {
     process.exit(1);
   }
   if (stillMissing.length) {
-    console.log(`without ${stillMissing.join(', ')} (Debian: apt-get install ${stillMissing.map((name) => DESKTOP_COMMANDS[name]).join(' ')}), the virtual display has less`);
+    console.log(`without ${stillMissing.join(', ')} (Debian: apt-get install ${stillMissing.map((name) => commands[name]).join(' ')}), the virtual display or the screen capture has less`);
   }
   return found;
 }

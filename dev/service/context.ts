@@ -72,6 +72,10 @@ export interface Knobs {
   notiAuthDelayMs: number;
   /** The notification server answers no ping of the client. */
   notiDropPongs: boolean;
+  /** What get_news_count answers: unread news, chat messages and feed items. */
+  newsCount: number;
+  newChatMessageCount: number;
+  newFeedCount: number;
   /** The notification server is down: it refuses new sockets (HTTP 503); the control page also closes the open ones. */
   notiDown: boolean;
 }
@@ -105,6 +109,9 @@ export const DEFAULT_KNOBS: Readonly<Knobs> = {
   notiRefuseAuth: false,
   notiAuthDelayMs: 0,
   notiDropPongs: false,
+  newsCount: 0,
+  newChatMessageCount: 0,
+  newFeedCount: 0,
   notiDown: false,
 };
 
@@ -140,6 +147,8 @@ export interface StandInContext {
   devicePushConfig: Map<string, { offPreview: boolean }>;
   /** The trel list, news and feed fixtures, with per-path failure and delay switches (roles/screens.ts). */
   screens: ScreenState;
+  /** The web-site language each user chose through set_pcweb_language, by user number. */
+  pcWebLanguages: Map<number, string>;
   /** The notification server's controls, for the control host; set once the roles are made. */
   noti?: NotiControls;
 }
@@ -158,6 +167,7 @@ export function createContext(appKey: string, knobs: Partial<Knobs> = {}, sessio
     tokens: new TokenStore(sessionsFile),
     devicePushConfig: new Map(),
     screens: undefined as unknown as ScreenState,
+    pcWebLanguages: new Map(),
   };
   ctx.screens = createScreenState((label) => ctx.hostName(label));
   return ctx;

@@ -181,7 +181,13 @@ export class MainProcessController {
     this._imageHolder = new ImageHolder(app);
     this._publicIpHolder = new PublicIpHolder();
     this._mainMessageSender = new MainMessageSender(shell.ipc);
-    this._screenCaptureManager = new ScreenCaptureManager();
+    this._screenCaptureManager = new ScreenCaptureManager({
+      shell,
+      platform: { platform: app.platform, release: platformUtil.getOsRelease(), arch: platformUtil.getOsArch(), executablesDir: platformUtil.getExecutablesDir(), tmpDir: platformUtil.getOsTmpDir() },
+      screenUtils: this._screenUtils,
+      strings: this._i18nSupport,
+      icon: iconOption(this._imageHolder.getTrelIcon()),
+    });
     this._globalApiDomainFetcher = new GlobalApiDomainFetcher();
     this._authTokenHolder = new AuthTokenHolder();
     this._httpApi = new HttpApi(this._globalApiDomainFetcher, this._mainEmitter, this._authTokenHolder, app);
@@ -191,11 +197,11 @@ export class MainProcessController {
     this._networkConnection = new NetworkConnection(this._httpApi, this._mainEmitter, shell);
     this._deviceConfigHolder = new DeviceConfigHolder(this._httpApi);
     this._loginManager = new LoginManager(this._windowManager, this._httpApi, this._mainEmitter, this._authTokenHolder, this._deviceConfigHolder, this._imageHolder, shell);
-    this._menuManager = new MenuManager();
+    this._menuManager = new MenuManager(this._windowManager, this._authTokenHolder, this._processManager, this._screenUtils, this._imageHolder, this._mainEmitter, shell);
     this._chatManager = new ChatManager(shell, this._windowManager, this._httpApi, this._authTokenHolder, this._screenUtils, this._screenCaptureManager, this._imageHolder);
     this._pushEventHolder = new PushEventHolder(this._windowManager, this._chatManager);
     this._notiManager = new NotiManager(this._mainEmitter, this._authTokenHolder, this._imageHolder, shell);
-    this._trayManager = new TrayManager();
+    this._trayManager = new TrayManager(this._windowManager, this._menuManager, shell);
     this._snoozeManager = new SnoozeManager(this._trayManager);
     this._flowManager = new FlowManager(
       this._notiManager,
@@ -454,7 +460,10 @@ export class MainProcessController {
     );
     this._on(E.CHAT.CAPTURE, CHECKS.none, async (sender) => {
       const result = await this._chatManager.capture().catch(() => null);
-      if (result?.operation === 'upload' && !sender.window.isDestroyed()) sender.window.send(PLAIN_CHANNEL.CHAT_UPLOAD, result.filepath);
+      if (result?.operation !== 'upload' || !result.filepath) return;
+      // The chat page gets the picture itself, never a path of this machine.
+      const picture = await this._screenCaptureManager.uploadAddress(result.filepath).catch((err: unknown) => log.warn('the capture could not be read', err));
+      if (picture && !sender.window.isDestroyed()) sender.window.send(PLAIN_CHANNEL.CHAT_UPLOAD, picture);
     });
     this._on(E.CHAT.PUSH_TIME_SET, CHECKS.number, (_s, time: number) => windows.sendAllChatWindow(PLAIN_CHANNEL.CHAT_SET_PUSH_TIME, time));
     this._on(E.CHAT.CLOSE_CHAT_WINDOW, CHECKS.channelId, (_s, channelId: string) => windows.closeChatWindow(channelId));

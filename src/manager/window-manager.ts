@@ -69,6 +69,8 @@ export class WindowManager {
   private _escapeGuard = true;
   private _lastMainWindow: ShellWindow | null = null;
   private _mainWindowLoaded = false;
+  /** Shortcuts every registered window gets besides its own (the application menu's accelerators). */
+  private _windowShortcuts: ((win: ShellWindow) => Unsubscribe) | null = null;
 
   constructor(
     private readonly _shell: Shell,
@@ -124,10 +126,17 @@ export class WindowManager {
       setTimeout(() => (this._escapeGuard = true), ESCAPE_GUARD_MS);
     });
     const offFind = win.registerShortcut('CmdOrCtrl+F', () => this._send(win, RENDERER_PROCESS_EVENT.WINDOW.SEARCH_SHORTCUT));
+    const offMenu = this._windowShortcuts?.(win);
     return () => {
       offEscape();
       offFind();
+      offMenu?.();
     };
+  }
+
+  /** Binds these shortcuts in every window opened from now on. */
+  setWindowShortcuts(bind: (win: ShellWindow) => Unsubscribe): void {
+    this._windowShortcuts = bind;
   }
 
   async setFocus(name: string): Promise<void> {

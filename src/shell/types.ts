@@ -320,6 +320,7 @@ export interface ShellMenuItem {
   enabled: boolean;
   visible: boolean;
   readonly submenu?: ShellMenu;
+  readonly accelerator?: Accelerator;
   /** Runs the item's action as a click would. */
   click(): void;
 }

@@ -7,7 +7,8 @@
  */
 import { inject, reactive, type InjectionKey } from 'vue';
 import type { LocationQueryRaw, Router } from 'vue-router';
-import type { ApiResultData, ChangePathRequest } from '../renderer/controller/channel-types.js';
+import { PLAIN_CHANNEL } from '../renderer/controller/channel-map.js';
+import type { ApiResultData, ChangePathRequest, PopupMenu } from '../renderer/controller/channel-types.js';
 import { RendererMessageSender } from '../renderer/controller/renderer-message-sender.js';
 import { RENDERER_PROCESS_EVENT } from '../renderer/controller/renderer-process-event.js';
 import { RendererConstant, type ViewModel } from '../renderer/renderer-constant.js';
@@ -65,6 +66,8 @@ export class TrelDesktopApp {
     /** Each reload of the current route counts up; it is part of the view's key, so the view starts again. */
     reloadCount: 0,
     findBar: { made: false, visible: false, openCount: 0 },
+    /** The gear menu the main process asked to draw, while it is open. */
+    gearMenu: null as PopupMenu | null,
   });
 
   readonly bubbleCount: BubbleCount;
@@ -246,8 +249,22 @@ export class TrelDesktopApp {
     model.status = ERROR;
   }
 
+  /** The gear button: asks for the gear menu, or closes it when it is open. */
   showMenu(): void {
-    this._shell.send(E.MENU.SHOW);
+    if (this.root.gearMenu) this.closeMenu();
+    else this._shell.send(E.MENU.SHOW);
+  }
+
+  closeMenu(): void {
+    this.root.gearMenu = null;
+  }
+
+  /** The main process runs the chosen item of the menu it sent. */
+  chooseMenuItem(itemId: string): void {
+    const menu = this.root.gearMenu;
+    if (!menu) return;
+    this.root.gearMenu = null;
+    this._shell.send(PLAIN_CHANNEL.MENU_CLICK, menu.menuId, itemId);
   }
 
   // ---------------------------------------------------------------- bubble counts
@@ -326,9 +343,15 @@ export class TrelDesktopApp {
     });
     on(E.MAIN_WINDOW.HIDE_BY_ESC_KEY, () => {
       const findBar = this.root.findBar;
-      // The shortcut reaches the page after the key: a visible bar takes it and closes.
-      if (findBar.made && findBar.visible) findBar.visible = false;
+      // The shortcut reaches the page after the key: an open menu or a visible bar takes it and closes.
+      if (this.root.gearMenu) this.closeMenu();
+      else if (findBar.made && findBar.visible) findBar.visible = false;
       else this._shell.currentWindow?.hide();
+    });
+    on(PLAIN_CHANNEL.MENU_POPUP, (menu) => {
+      const popup = menu as PopupMenu | null;
+      if (popup && typeof popup.menuId === 'number' && Array.isArray(popup.items)) this.root.gearMenu = popup;
+      else log.warn('a menu without items was not drawn');
     });
     on(E.MAIN_WINDOW.CURRENT_IN_LOGIN_VIEW, (...args) => {
       const reply = args[args.length - 1];

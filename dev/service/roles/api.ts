@@ -13,6 +13,9 @@ const INVALID_PARAMETER_CODE = 2;
 
 type SignedInCall = (req: RecordedRequest, session: Session, ctx: StandInContext) => unknown;
 
+/** The web-site languages the service knows, as the client's settings send them. */
+export const PC_WEB_LANGUAGES: readonly string[] = ['en', 'ko', 'zh-CN', 'zh-TW', 'ja', 'th', 'es-ES', 'id-ID'];
+
 function pushConfigKey(session: Session): string {
   return session.deviceId ?? `user:${session.userNo}`;
 }
@@ -28,7 +31,13 @@ const SIGNED_IN: Record<string, SignedInCall> = {
     id: session.userId,
     user_no: session.userNo,
     ...(ctx.knobs.pcWebLanguage ? { pc_web_language: ctx.knobs.pcWebLanguage } : {}),
+    ...(ctx.pcWebLanguages.has(session.userNo) ? { pc_web_language: ctx.pcWebLanguages.get(session.userNo) } : {}),
   }),
+  '/v1/set_pcweb_language': (req, session, ctx) => {
+    if (req.method !== 'POST' || !PC_WEB_LANGUAGES.includes(req.query.change_language ?? '')) return INVALID_PARAMETER_CODE;
+    ctx.pcWebLanguages.set(session.userNo, req.query.change_language!);
+    return {};
+  },
   '/v1/set_device_info': (req) => (req.query.device_id ? {} : INVALID_PARAMETER_CODE),
   '/v2.0.0/get_device_push_config': (_req, session, ctx) => ({
     off_preview: ctx.devicePushConfig.get(pushConfigKey(session))?.offPreview ?? false,

@@ -8,7 +8,7 @@ import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import { answerInForm } from '../answer-form.js';
 import { DUMMY_MAP_KEY } from '../config-file.js';
-import type { AnswerForm, RecordedRequest, RoleHandler, StandInContext } from '../context.js';
+import type { AnswerForm, Knobs, RecordedRequest, RoleHandler, StandInContext } from '../context.js';
 import { feedPageToken, makeScreenFixtures, type ScreenFixtures } from '../fixtures/screens.js';
 import { REPO_ROOT } from '../paths.js';
 import { sendHtml, sendJson } from '../respond.js';
@@ -41,7 +41,7 @@ export function createScreenState(hostName: (label: string) => string): ScreenSt
   return state;
 }
 
-type Call = (req: RecordedRequest, screens: ScreenState) => unknown;
+type Call = (req: RecordedRequest, screens: ScreenState, knobs: Knobs) => unknown;
 
 const wantsTrue = (value: string | undefined) => value === 'true';
 
@@ -58,12 +58,13 @@ export const SCREEN_CALLS: Readonly<Record<string, { method: 'GET' | 'POST'; cal
   },
   '/v1.2.0/get_news_count': {
     method: 'POST',
-    call: (req, s) =>
+    call: (req, s, knobs) =>
       wantsTrue(req.query.without_post_news) && req.query.feed_version === '1.0.0'
         ? {
-            news_count: s.seen.news ? 0 : s.news.filter((item) => (item as { is_new?: unknown })?.is_new === true).length,
-            new_chat_message_count: wantsTrue(req.query.with_chat_message_count) ? s.newChatMessageCount : 0,
-            new_feed_count: s.seen.feed ? 0 : s.newFeedCount,
+            // A count knob that is set wins over the fixtures.
+            news_count: knobs.newsCount || (s.seen.news ? 0 : s.news.filter((item) => (item as { is_new?: unknown })?.is_new === true).length),
+            new_chat_message_count: wantsTrue(req.query.with_chat_message_count) ? knobs.newChatMessageCount || s.newChatMessageCount : 0,
+            new_feed_count: knobs.newFeedCount || (s.seen.feed ? 0 : s.newFeedCount),
           }
         : INVALID_PARAMETER_CODE,
   },
@@ -119,7 +120,7 @@ export async function answerScreenSwitches(req: RecordedRequest, res: ServerResp
 
 /** The signed-in call table entries of the screens, in the API role's form. */
 export const SCREEN_SIGNED_IN: Readonly<Record<string, (req: RecordedRequest, session: unknown, ctx: StandInContext) => unknown>> = Object.fromEntries(
-  Object.entries(SCREEN_CALLS).map(([apiPath, { call }]) => [apiPath, (req: RecordedRequest, _session: unknown, ctx: StandInContext) => call(req, ctx.screens)]),
+  Object.entries(SCREEN_CALLS).map(([apiPath, { call }]) => [apiPath, (req: RecordedRequest, _session: unknown, ctx: StandInContext) => call(req, ctx.screens, ctx.knobs)]),
 );
 
 function sendBytes(res: ServerResponse, status: number, bytes: Buffer, contentType: string, headers: Record<string, string> = {}): void {

@@ -14,6 +14,7 @@ const GROUP_NO = /^\d{1,18}$/;
 const CHANNEL_ID = /^[A-Za-z0-9_-]{1,128}$/;
 
 export const MEDIA_VIEWER_PATH = '/media-viewer';
+export const HELP_PATH = '/cs/help';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
@@ -70,6 +71,10 @@ export const handleWeb: RoleHandler = (req, res, ctx) => {
   if (req.method !== 'GET') return false;
   if (req.path === '/') {
     sendHtml(res, 200, 'Trel', '<h1>Trel</h1>');
+    return true;
+  }
+  if (req.path === HELP_PATH) {
+    sendHtml(res, 200, 'Help', '<main id="help"><h1>Help</h1></main>');
     return true;
   }
   if (req.path === MEDIA_VIEWER_PATH) {

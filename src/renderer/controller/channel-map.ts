@@ -6,6 +6,7 @@
 import { deepFreeze } from '../../controller/object-utils.js';
 import { RENDERER_PROCESS_EVENT as E, type RendererChannel } from './renderer-process-event.js';
 import type {
+  PopupMenu,
   ApiParams,
   ApiResponse,
   ChangePathRequest,
@@ -152,6 +153,8 @@ export const PLAIN_CHANNEL = deepFreeze({
   IMAGE_FILE_PATH: 'image-file-path',
   SCREEN_CAPTURE_SAVE: 'screen-capture:save',
   SCREEN_CAPTURE_UPLOAD: 'screen-capture:upload',
+  MENU_POPUP: 'menu:popup',
+  MENU_CLICK: 'menu:click',
 } as const);
 
 export type PlainChannel = (typeof PLAIN_CHANNEL)[keyof typeof PLAIN_CHANNEL];
@@ -163,8 +166,8 @@ export interface PlainChannelMap {
   /** A chat page gets its channel, the report page its query text, the create-chat-channel page nothing. */
   [P.PAGE_READY]: MainSend<[] | [chat: ChatPageReady] | [reportQuery: string]>;
   [P.RELOAD]: MainSend<[mediaInfo: MediaInfo]>;
-  /** The temporary file of the capture. */
-  [P.CHAT_UPLOAD]: MainSend<[filePath: string]>;
+  /** The captured picture as a data address ("data:image/png;base64,..."). */
+  [P.CHAT_UPLOAD]: MainSend<[picture: string]>;
   [P.CHAT_SET_PUSH_TIME]: MainSend<[pushResumeMs: number]>;
   [P.CHAT_CONNECT]: MainSend;
   [P.CHAT_DISCONNECT]: MainSend;
@@ -173,6 +176,10 @@ export interface PlainChannelMap {
   [P.IMAGE_FILE_PATH]: MainSend<[imagePath: string, padding?: number]>;
   [P.SCREEN_CAPTURE_SAVE]: PageSend<[imagePath: string]>;
   [P.SCREEN_CAPTURE_UPLOAD]: PageSend<[imagePath: string]>;
+  /** The gear menu to draw at the gear button. */
+  [P.MENU_POPUP]: MainSend<[menu: PopupMenu]>;
+  /** The chosen item of the drawn menu. */
+  [P.MENU_CLICK]: PageSend<[menuId: number, itemId: string]>;
 }
 
 /** Every channel between the processes, of the table or plain. */
@@ -275,6 +282,8 @@ const plainDirections = {
   [P.IMAGE_FILE_PATH]: 'M→P',
   [P.SCREEN_CAPTURE_SAVE]: 'P→M',
   [P.SCREEN_CAPTURE_UPLOAD]: 'P→M',
+  [P.MENU_POPUP]: 'M→P',
+  [P.MENU_CLICK]: 'P→M',
 } as const satisfies DirectionTable<PlainChannelMap>;
 
 /** The direction kind of every plain-named channel. */

@@ -134,3 +134,20 @@ export interface NotificationData {
 export interface ChatPageReady {
   channelId: string;
 }
+
+/** One item of a menu that a page draws: what it shows, never what it does. */
+export interface PopupMenuItem {
+  id: string;
+  type: 'normal' | 'separator' | 'submenu' | 'checkbox' | 'radio';
+  label: string;
+  enabled: boolean;
+  visible: boolean;
+  checked: boolean;
+  submenu?: PopupMenuItem[];
+}
+
+/** A menu sent to a page to draw; the page answers with `menuId` and the chosen item's id. */
+export interface PopupMenu {
+  menuId: number;
+  items: PopupMenuItem[];
+}

@@ -17,6 +17,7 @@ import type {
   ShellTray, ShellWindow, ThemeEventMap, TrayEventMap, Unsubscribe, WindowAccess, WindowEventMap, WindowOptions,
 } from '../types.js';
 import { findChromium, CHROMIUM_MISSING_MESSAGE } from './find-chromium.js';
+import { LinuxDesktop } from '../linux/linux-desktop.js';
 import { pageShellPreload, type PreloadSetup } from './page-preload.js';
 
 const log = logger('trel:chromium-host');
@@ -809,6 +810,7 @@ export class ChromiumHost implements Shell {
     { id: 1, bounds: { x: 0, y: 0, width: 1280, height: 800 }, workArea: { x: 0, y: 0, width: 1280, height: 800 }, scaleFactor: 1 },
   ]);
   readonly powerMonitor = new TypedEmitter<PowerEventMap>();
+  private readonly _linux = process.platform === 'linux' ? new LinuxDesktop(this.powerMonitor) : null;
   readonly theme = new ChromiumTheme();
   readonly session: ChromiumSession;
   readonly clipboard = new ChromiumClipboard();
@@ -870,6 +872,7 @@ export class ChromiumHost implements Shell {
     this._spare = first;
     setTimeout(() => this._markFirstWindowSetUp(), FIRST_WINDOW_WAIT_MS).unref();
     await this._readScreen(first);
+    this._linux?.watchPower();
     this.app.markReady();
   }
 
@@ -989,8 +992,7 @@ export class ChromiumHost implements Shell {
     return this.focusedWindow;
   }
   createTray(imagePath: string): ShellTray {
-    log.info('this shell has no tray; the tray icon is kept as a model only');
-    return new ChromiumTray(imagePath);
+    return this._linux?.createTray(imagePath) ?? new ChromiumTray(imagePath);
   }
   pageUrl(page: string, query?: Record<string, string>): string {
     const search = query ? `?${new URLSearchParams(query)}` : '';
@@ -1136,6 +1138,7 @@ export class ChromiumHost implements Shell {
       for (const win of [...this._windows]) win.destroy();
       await this.context?.close().catch(() => undefined);
       this.context = null;
+      await this._linux?.close();
     })();
     return this._shuttingDown;
   }
