@@ -153,7 +153,7 @@ describe('the feed', () => {
 
   it('shows every card, a malformed item aside, with its body as text and its cut', async () => {
     await goTab('feed', 'feed_card');
-    await expect.poll(() => cards().count()).toBe(24);
+    await expect.poll(() => cards().count()).toBe(25);
     await expect.poll(() => main.locator('.tab_feed .tab_badge').count()).toBe(0);
 
     const first = card(0);
@@ -180,9 +180,16 @@ describe('the feed', () => {
     await main.waitForTimeout(50);
     expect(opened).toHaveLength(1);
 
-    expect(await card(16).locator('.photos .collage_item').count()).toBe(3);
-    expect(await card(16).locator('.collage_more').isVisible()).toBe(true);
-    expect(await card(17).locator('.unsupported').isVisible()).toBe(true);
+    // A poll beside stickers only is compact, without the sticker picture; a closed poll shows its counts in the marks.
+    expect(await card(5).locator('.poll.compact').count()).toBe(1);
+    expect(await card(5).locator('.sticker, .poll_subject').count()).toBe(0);
+    expect(await card(5).locator('.card_comments').count()).toBe(0);
+    expect(await card(6).locator('.poll.finished .check_mark').allInnerTexts()).toEqual(['2']);
+    expect(await card(17).locator('.photos .collage_item').count()).toBe(3);
+    expect(await card(17).locator('.collage_more').isVisible()).toBe(true);
+    expect(await card(18).locator('.unsupported').isVisible()).toBe(true);
+    await card(8).scrollIntoViewIfNeeded();
+    await main.screenshot({ path: path.join(RESULTS, 'screens-feed-attachments.png') });
     await main.locator('.feed_scroll').evaluate((el) => el.scrollTo(0, 0));
     await main.screenshot({ path: path.join(RESULTS, 'screens-feed.png') });
   });
@@ -205,7 +212,7 @@ describe('the feed', () => {
     const video = videoCard.locator('video');
     await expect.poll(() => video.getAttribute('src')).toMatch(/\/clip-480p\.mp4$/);
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), { timeout: 10_000 }).toBe(true);
-    expect(await card(20).locator('video').getAttribute('src')).toBeNull();
+    expect(await card(21).locator('video').getAttribute('src')).toBeNull();
   });
 
   it('loads the next page at the end of the list and nothing after the last page', async () => {
@@ -213,7 +220,7 @@ describe('the feed', () => {
     const before = feedRequests().length;
     const scrollToEnd = () => main.locator('.feed_scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await scrollToEnd();
-    await expect.poll(() => cards().count()).toBe(26);
+    await expect.poll(() => cards().count()).toBe(27);
     expect(feedRequests().at(-1)!.query).toMatchObject({ after: 'page-2', limit: '20' });
     await scrollToEnd();
     await main.waitForTimeout(300);
@@ -228,7 +235,7 @@ describe('the feed', () => {
     await expect.poll(() => main.locator('.feed_view .error_block').isVisible()).toBe(true);
     delete standIn.screens.failures[FEED];
     await main.click('.retry_button');
-    await expect.poll(() => cards().count(), { timeout: 10_000 }).toBe(24);
+    await expect.poll(() => cards().count(), { timeout: 10_000 }).toBe(25);
 
     standIn.screens.feedPages = [{ items: [] }];
     await main.click('.tab_feed');
