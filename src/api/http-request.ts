@@ -111,8 +111,8 @@ function answerOf(response: AxiosResponse): HttpAnswer {
 }
 
 /**
- * Sends one request. A status outside 200 to 299, a connection failure and the deadline
- * reject with the HTTP client's own error, whose message names the cause.
+ * Sends one request; redirects are not followed. A status outside 200 to 299 (a 3xx too), a
+ * connection failure and the deadline reject with the HTTP client's own error, whose message names the cause.
  */
 export async function sendHttpRequest(method: HttpMethod, url: string, options: HttpRequestOptions = {}): Promise<HttpAnswer> {
   const controller = new AbortController();
@@ -131,6 +131,8 @@ export async function sendHttpRequest(method: HttpMethod, url: string, options: 
       httpsAgent: agentFor(options.proxy),
       // Proxies go through the agent above; axios's own would skip its trust settings.
       proxy: false,
+      // A redirect is a failure: following it would carry the app key and the headers to any host or scheme.
+      maxRedirects: 0,
       maxContentLength: options.maxBytes ?? -1,
       maxBodyLength: options.maxBytes ?? -1,
     });

@@ -5,6 +5,7 @@ import type { MemoryHost } from '../shell/memory/memory-host.js';
 import { UpdateManager } from '../manager/update-manager.js';
 import { NetworkConnection } from '../manager/network-connection.js';
 import { PublicIpHolder } from '../manager/public-ip-holder.js';
+import { NotiManager } from '../manager/noti-manager.js';
 import { appKeyHeaderFor } from './app-key-header.js';
 import { ready, startOn } from './controller.test-support.js';
 
@@ -68,6 +69,24 @@ describe('start-up', () => {
     expect(host.dialogs.errorBoxes).toHaveLength(1);
     expect(host.dialogs.errorBoxes[0]!.content).toMatch(/^\[public ip not set, yet\] \[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d\] Unknown error occurred\. \[/);
     expect(host.app.quitCount).toBe(1);
+  });
+});
+
+describe('a start-up step that throws', () => {
+  const throwing = (message: string) => () => {
+    throw new Error(message);
+  };
+
+  it.each([
+    ['before the language support exists: no box', (host: MemoryHost) => vi.spyOn(host.app, 'getLocale').mockImplementation(throwing('no locale')), 0],
+    ['after it: the unknown-error box', () => vi.spyOn(NotiManager.prototype, 'initNotiManager').mockImplementation(throwing('no page')), 1],
+  ])('%s, then exit code 1, so the next start gets the lock', async (_name, arrange, boxes) => {
+    const { host } = await startOn();
+    arrange(host);
+    await ready(host);
+    expect(host.dialogs.errorBoxes).toHaveLength(boxes);
+    if (boxes) expect(host.dialogs.errorBoxes[0]!.content).toMatch(/Unknown error occurred\. \[Error: no page\]$/);
+    expect(host.app.exitCode).toBe(1);
   });
 });
 

@@ -30,7 +30,7 @@ import { RENDERER_PROCESS_EVENT } from '../renderer/controller/renderer-process-
 import type { IpcSender, Shell, ShellWindow } from '../shell/types.js';
 import { AUTO_START_NAME } from '../util/auto-start-api.js';
 import { ErrorUtil } from '../util/error-util.js';
-import { getI18nSupport, initI18nSupport, type I18nSupport } from '../util/i18n-support.js';
+import { getI18nSupport, initI18nSupport, isServiceLanguageForm, type I18nSupport } from '../util/i18n-support.js';
 import { isoLocalTime } from '../util/local-time.js';
 import { initLocaleUtil } from '../util/locale.js';
 import { logger } from '../util/logger.js';
@@ -122,7 +122,14 @@ export class MainProcessController {
   }
 
   bindAppReadyEvent(): void {
-    void this._shell.app.whenReady().then(() => this._onReady().catch((err) => log.error('start-up failed', err)));
+    void this._shell.app.whenReady().then(() => this._onReady().catch((err) => this._onStartFailure(err)));
+  }
+
+  /** A start-up step threw: a box where the language support exists, then exit code 1, which also frees the single-instance lock. */
+  private async _onStartFailure(err: unknown): Promise<void> {
+    log.error('start-up failed', err);
+    if (this._i18nSupport) await this._showErrorDialog(`${this._unknownErrorText()} [${ErrorUtil.convertErrorOrPromiseRejectToString(err)}]`);
+    this._shell.app.exit(1);
   }
 
   private async _onReady(): Promise<void> {
@@ -169,7 +176,15 @@ export class MainProcessController {
       localesDir: `${app.getAppPath()}/asset/locales`,
     });
     this._screenUtils = new ScreenUtils(shell.screen);
-    const platformUtil = initPlatformUtil({ platform: app.platform, appFolder: app.getAppPath(), isPackaged: app.isPackaged, execPath: app.getPath('exe') });
+    const platformUtil = initPlatformUtil({
+      platform: app.platform,
+      appFolder: app.getAppPath(),
+      // Pages live at the root of the application folder, so their folder is its address.
+      appFolderUrl: new URL('.', shell.pageUrl('main')).href,
+      isPackaged: app.isPackaged,
+      appVersion: app.getVersion(),
+      execPath: app.getPath('exe'),
+    });
     shell.ipc.publish('i18nSupport', this._i18nSupport);
     shell.ipc.publish('StorageUtils', StorageUtils);
     shell.ipc.publish(PLATFORM_UTIL_NAME, platformUtil);
@@ -680,8 +695,8 @@ export class MainProcessController {
   }
 
   private async _changeLanguage(language: unknown): Promise<void> {
-    const supported = this._i18nSupport!.getSupportLanguages().map((entry) => entry.languageKey);
-    if (typeof language !== 'string' || !supported.includes(language)) {
+    // The settings page sends "es-ES" and "id-ID" for Spanish and Indonesian; they go on unchanged.
+    if (!isServiceLanguageForm(language)) {
       log.warn('LANGUAGE_CHANGE failed: not a language of the client');
       return;
     }

@@ -143,6 +143,15 @@ describe('the boot of the main window', () => {
     await expect.poll(() => w.sentOn(E.DIALOG.SHOW_ERROR)).toEqual([['main_window_error Unknown error occurred. (E_TEST)']]);
     await expect.poll(() => visible(w, '.offline_block')).toBe(true);
   });
+
+  it('reports a promise rejection that nobody handles like an uncaught exception', async () => {
+    const w = await openList('/news');
+    await w.page.evaluate(() => {
+      void Promise.reject(Object.assign(new Error('lost'), { code: 'E_REJECTED' }));
+    });
+    await expect.poll(() => w.sentOn(E.DIALOG.SHOW_ERROR)).toEqual([['main_window_error Unknown error occurred. (E_REJECTED)']]);
+    await expect.poll(() => visible(w, '.offline_block')).toBe(true);
+  });
 });
 
 describe('the log-in screen', () => {
@@ -302,7 +311,7 @@ describe('the bubble counts', () => {
 describe('the views of the list screens', () => {
   it('sends one usage-log record per entry and starts the view once again on a change to the same path', async () => {
     const w = await openList('/trel', { platform: 'win32' });
-    expect(await w.page.locator('#trel-root').getAttribute('class')).toContain('win');
+    expect(await w.page.locator('html').getAttribute('class')).toContain('win');
     await expect.poll(() => w.sentOn(E.API.VANTRIX_LOG)).toEqual([[{ sceneId: 'trel_list', actionId: 'scene_enter', classifier: 'trel_list' }]]);
     const mounts = await countMounts(w, 'trel_view');
     w.send(E.MAIN_WINDOW.CHANGE_PATH, '/trel');
