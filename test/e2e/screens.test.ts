@@ -107,6 +107,15 @@ describe('the news screen', () => {
     await expect.poll(() => main.locator('.news_alert').count()).toBe(0);
     expect(opened).toEqual([]);
   });
+
+  it('shows the Retry block for an answer that is no list, and the rows again after Retry', async () => {
+    (standIn.screens as { news: unknown }).news = { items: [] };
+    await main.click('.tab_news');
+    await expect.poll(() => main.locator('.news_view .error_block').isVisible()).toBe(true);
+    standIn.screens.reset();
+    await main.click('.retry_button');
+    await expect.poll(() => main.locator('.news_item').count(), { timeout: 10_000 }).toBe(20);
+  });
 });
 
 describe('the trel list', () => {
