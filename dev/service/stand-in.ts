@@ -80,6 +80,8 @@ export interface StandIn {
   tokens: StandInContext['tokens'];
   /** The trel list, news and feed fixtures and their per-path switches; `screens.reset()` restores them. */
   screens: StandInContext['screens'];
+  /** The trels and members of the create-chat-channel calls, with their per-trel delays and failures. */
+  trelFixtures: StandInContext['trelFixtures'];
   /** 'request', 'noti-open', 'noti-frame', 'noti-close', 'fenk', 'vantrix': to wait without sleeping. */
   events: StandInContext['events'];
   /** Path of the client's configuration file written for this stand-in; null with `writeConfig: false`. */
@@ -243,6 +245,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     knobs: ctx.knobs,
     tokens: ctx.tokens,
     screens: ctx.screens,
+    trelFixtures: ctx.trelFixtures,
     events: ctx.events,
     configFile,
     controlPage,

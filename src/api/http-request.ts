@@ -25,6 +25,8 @@ export interface HttpRequestOptions {
   maxBytes?: number;
   /** A proxy address ("http://host:port") that carries this request. */
   proxy?: string;
+  /** The deadline of the whole exchange; `REQUEST_TIMEOUT_MS` when left out. */
+  timeoutMs?: number;
 }
 
 /** An answer with what is known of its request. */
@@ -76,7 +78,8 @@ class VerifyingProxyAgent extends HttpsProxyAgent<string> {
 
 const proxyAgents = new Map<string, VerifyingProxyAgent>();
 
-function agentFor(proxy: string | undefined) {
+/** The agent of a request: the shared one, or a verifying agent of the proxy. */
+export function agentFor(proxy: string | undefined) {
   if (!proxy) return httpsAgent();
   let agent = proxyAgents.get(proxy);
   if (!agent) {
@@ -116,11 +119,12 @@ function answerOf(response: AxiosResponse): HttpAnswer {
  */
 export async function sendHttpRequest(method: HttpMethod, url: string, options: HttpRequestOptions = {}): Promise<HttpAnswer> {
   const controller = new AbortController();
+  const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
     controller.abort();
-  }, REQUEST_TIMEOUT_MS);
+  }, timeoutMs);
   try {
     const response = await axios.request({
       method,
@@ -138,7 +142,7 @@ export async function sendHttpRequest(method: HttpMethod, url: string, options: 
     });
     return answerOf(response);
   } catch (err) {
-    if (timedOut) throw new AxiosError(`timeout of ${REQUEST_TIMEOUT_MS}ms exceeded`, AxiosError.ECONNABORTED);
+    if (timedOut) throw new AxiosError(`timeout of ${timeoutMs}ms exceeded`, AxiosError.ECONNABORTED);
     throw err;
   } finally {
     clearTimeout(timer);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryHost } from '../shell/memory/memory-host.js';
-import { UpdateManager } from '../manager/update-manager.js';
+import { MacInstallRun, UpdateManager } from '../manager/update-manager.js';
 import { NetworkConnection } from '../manager/network-connection.js';
 import { PublicIpHolder } from '../manager/public-ip-holder.js';
 import { NotiManager } from '../manager/noti-manager.js';
@@ -47,7 +47,9 @@ describe('start-up', () => {
   });
 
   it('stops before the header hook and the main window in the macOS run that installs an update', async () => {
-    const { host } = await startOn({ platform: 'darwin', argv: ['/Applications/TREL.app/', '/tmp/old/TREL'] });
+    // Which starts are install runs is the update manager's own rule; here only the stop counts.
+    vi.spyOn(UpdateManager.prototype, 'init').mockRejectedValue(new MacInstallRun('/Applications/TREL.app/', '/Applications/TREL.app/Contents/MacOS/TREL'));
+    const { host } = await startOn({ platform: 'darwin', argv: ['/Applications/TREL.app/', '/Applications/TREL.app/Contents/MacOS/TREL'] });
     await ready(host);
     expect(host.session.hook).toBeNull();
     expect(mainWindowOf(host)).toBeUndefined();

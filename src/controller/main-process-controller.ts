@@ -44,6 +44,7 @@ import { appKeyHeaderFor } from './app-key-header.js';
 import { MainMessageSender } from './main-message-sender.js';
 import { MAIN_PROCESS_EVENT } from './main-process-event.js';
 import { openMainWindow } from './main-window.js';
+import { runUpdate } from './update-run.js';
 import { CHECKS, type PayloadCheck } from './payload-checks.js';
 import { chatBridgeObjects } from './window-access.js';
 
@@ -208,7 +209,7 @@ export class MainProcessController {
     this._httpApi = new HttpApi(this._globalApiDomainFetcher, this._mainEmitter, this._authTokenHolder, app);
     this._windowManager = new WindowManager(shell, this._authTokenHolder, this._screenUtils, this._imageHolder);
     this._processManager = new ProcessManager(app);
-    this._updateManager = new UpdateManager(app, this._processManager, this._windowManager);
+    this._updateManager = new UpdateManager(app, this._processManager, this._windowManager, { dialogs: shell.dialogs });
     this._networkConnection = new NetworkConnection(this._httpApi, this._mainEmitter, shell);
     this._deviceConfigHolder = new DeviceConfigHolder(this._httpApi);
     this._loginManager = new LoginManager(this._windowManager, this._httpApi, this._mainEmitter, this._authTokenHolder, this._deviceConfigHolder, this._imageHolder, shell);
@@ -493,10 +494,7 @@ export class MainProcessController {
     this._on(E.UPDATE.ABORT, CHECKS.none, () => this._updateManager.abortDownload(true));
     ipc.handleSync(E.UPDATE.GET_MANIFEST_URL, () => this._updateManager.getManifestUrl());
     this._on(E.UPDATE.CHECK_AND_GO_INIT_PAGE, CHECKS.none, () => this._flowManager.checkUpdateAndGoInitPage());
-    this._on(E.UPDATE.RUN_UPDATE, CHECKS.none, async () => {
-      await windows.sendEventToMainWindow(E.UPDATE.FAILURE, this._updateManager.getManifestUrl());
-      await windows.showAndFocusMainWindow();
-    });
+    this._on(E.UPDATE.RUN_UPDATE, CHECKS.none, () => runUpdate(this._updateManager, windows));
     this._on(E.PROCESS.CHANGE_TO_DEBUG_MODE, CHECKS.none, () => this._turnOnDebugMode());
     this._on(E.SETTING.LANGUAGE_CHANGED, CHECKS.record, (_s, change: { pcWebLanguage?: unknown }) => this._changeLanguage(change.pcWebLanguage));
     this._on(E.MENU.SHOW, CHECKS.none, async () => this._menuManager.popupMainMenu(await windows.getAsyncMainWindow()));
