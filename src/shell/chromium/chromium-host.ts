@@ -868,7 +868,11 @@ export class ChromiumHost implements Shell {
     context.on('close', () => this._browserGone());
     context.on('page', (page) => void this._pageAppeared(page));
     // The client's own pages may show notifications, and their own menus paste from the clipboard.
-    await context.grantPermissions(['notifications', 'clipboard-read', 'clipboard-write'], { origin: LOCAL_ORIGIN });
+    // Host names mapped to local addresses mean a local stand-in of the service: the pages may then
+    // also load its pictures and videos from loopback, which Chromium otherwise refuses to a page.
+    const localService = Object.keys(this._options.hostResolverRules ?? {}).length > 0;
+    const permissions = ['notifications', 'clipboard-read', 'clipboard-write', ...(localService ? ['local-network-access'] : [])];
+    await context.grantPermissions(permissions, { origin: LOCAL_ORIGIN });
     await context.route(`${LOCAL_ORIGIN}/**`, (route) => this._serveLocal(route));
     await context.route(SYNC_URL, (route) => this._answerSync(route));
     await context.route((url) => this.session.hook !== null && !url.href.startsWith(LOCAL_ORIGIN), (route) => this._addHeaders(route));
