@@ -272,6 +272,20 @@ export class WindowManager {
     }
   }
 
+  /** Is this the window registered under the name? */
+  isWindowNamed(win: ShellWindow, name: string): boolean {
+    return this._registry.get(name)?.win === win;
+  }
+
+  /** The channel id in the registry name of a chat window; null for any other window. */
+  chatChannelIdOf(win: ShellWindow): string | null {
+    const prefix = `${constants.WINDOW.CHAT_WINDOW_PREFIX}_`;
+    for (const [name, entry] of this._registry) {
+      if (entry.win === win && name.startsWith(prefix)) return name.slice(prefix.length);
+    }
+    return null;
+  }
+
   /** Registered chat windows, loading ones included. */
   getChatWindowCount(): number {
     return [...this._registry.keys()].filter(isChatWindowName).length;

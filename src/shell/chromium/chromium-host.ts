@@ -434,6 +434,7 @@ export class ChromiumHost implements Shell {
   /** Settles once the first task-bar window has loaded its page, or a little after start when there is none. */
   private readonly _firstWindowSetUp = new Promise<void>((resolve) => (this._markFirstWindowSetUp = resolve));
   private _shuttingDown: Promise<void> | null = null;
+  private readonly _clipboardOrigins = new Set<string>();
 
   constructor(private readonly _options: ChromiumHostOptions) {
     this.app = new ChromiumApp(this, _options);
@@ -476,8 +477,7 @@ export class ChromiumHost implements Shell {
     const [{ targetInfo }, { windowId }] = await Promise.all([
       openerCdp.send('Target.getTargetInfo') as Promise<{ targetInfo: { targetId: string } }>,
       openerCdp.send('Browser.getWindowForTarget') as Promise<{ windowId: number }>,
-      // The client's own pages may show notifications, and their own menus paste from the clipboard.
-      context.grantPermissions(['notifications', 'clipboard-read', 'clipboard-write'], { origin: LOCAL_ORIGIN }),
+      context.grantPermissions(this._localPagePermissions(), { origin: LOCAL_ORIGIN }),
       this._startInterception(context),
       this._readScreen(opener),
     ]);
@@ -513,6 +513,16 @@ export class ChromiumHost implements Shell {
     if (this.app.devToolsForNewWindows) args.push('--auto-open-devtools-for-tabs');
     for (const [name, value] of this.app.switches) args.push(value ? `--${name}=${value}` : `--${name}`);
     return args;
+  }
+
+  /**
+   * The client's own pages may show notifications, and their own menus paste from the clipboard.
+   * Host names mapped to local addresses mean a local stand-in of the service: the pages may then
+   * also load its pictures and videos from loopback, which Chromium otherwise refuses to a page.
+   */
+  private _localPagePermissions(): string[] {
+    const localService = Object.keys(this._options.hostResolverRules ?? {}).length > 0;
+    return ['notifications', 'clipboard-read', 'clipboard-write', ...(localService ? ['local-network-access'] : [])];
   }
 
   /** Ctrl+C and SIGTERM quit as the Quit item does; a quit that does not end in time ends the process. */
@@ -616,6 +626,13 @@ export class ChromiumHost implements Shell {
   }
   forgetTarget(targetId: string): void {
     this._targets.delete(targetId);
+  }
+
+  /** Lets pages of the origin read the clipboard, for the Paste item their bridge draws. */
+  async grantClipboardRead(origin: string): Promise<void> {
+    if (!this.context || this._clipboardOrigins.has(origin)) return;
+    this._clipboardOrigins.add(origin);
+    await this.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
   }
 
   createWindow(options: WindowOptions): ChromiumWindow {

@@ -118,6 +118,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
           return page.addInitScript({ content: `if (window === window.top) {\n${this.access.bridgeScript}\n}` });
         }
       }),
+      this.access.kind === 'service' && this.access.clipboardReadOrigin ? this._host.grantClipboardRead(this.access.clipboardReadOrigin) : undefined,
     ]);
     page.on('close', () => this._markClosed());
     page.on('dialog', (dialog) => void this._onDialog(dialog));
