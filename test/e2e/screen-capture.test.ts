@@ -95,6 +95,31 @@ describe('the capture pages in Chromium', () => {
     manager.flush();
   });
 
+  it('an overlay whose screenshot cannot be read still closes on Escape', async () => {
+    const { ScreenCaptureManager } = await import('../../src/manager/screen-capture-manager.js');
+    const { ScreenUtils } = await import('../../src/util/screen-utils.js');
+    const fake = fakeSpawn({ 'boxcutter-fs.exe': 'writes-png' });
+    // The program ends well, but its picture is gone by the time the overlay asks for it.
+    const spawn: typeof fake.spawn = (file, args, options) => {
+      const child = fake.spawn(file, args, options);
+      child.once('close', () => fs.rmSync(args[0]!, { force: true }));
+      return child;
+    };
+    manager = new ScreenCaptureManager({
+      shell: host,
+      platform: { platform: 'win32', release: '6.1.7601', arch: 'x64', executablesDir: 'C:\\TREL', tmpDir: tmp },
+      screenUtils: new ScreenUtils(host.screen),
+      strings,
+      spawn,
+    });
+    const result = manager.captureScreen();
+    const win = (await waitFor(() => host.getAllWindows().find((w) => w.getURL().includes('screen-capture/screen-capture')), 'the overlay')) as ChromiumWindow;
+    const page = win.page()!;
+    await page.waitForFunction(() => document.body.style.padding !== '', undefined, { timeout: 20_000 });
+    await page.keyboard.press('Escape');
+    await expect(Promise.race([result, new Promise((resolve) => setTimeout(() => resolve('still open'), 5000))])).resolves.toEqual({ operation: null });
+  });
+
   it('previews a picture with its size and saves it through the save dialog, asking before it replaces a file', async () => {
     const { ScreenCaptureManager } = await import('../../src/manager/screen-capture-manager.js');
     const { ScreenUtils } = await import('../../src/util/screen-utils.js');
