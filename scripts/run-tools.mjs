@@ -23,6 +23,7 @@ export function start(command, args, options = {}) {
 export function build() {
   run(path.join(BIN, 'tsc'), ['-p', 'tsconfig.json']);
   run(path.join(BIN, 'vite'), ['build', '--logLevel', 'warn']);
+  run(process.execPath, [path.join(ROOT, 'scripts', 'build-bridges.mjs')]);
 }
 
 export function hasCommand(name) {

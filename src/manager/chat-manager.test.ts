@@ -51,6 +51,10 @@ class TestRegistry implements ChatWindowRegistry {
       return null;
     }
   }
+  getWindowNow(name: string): ShellWindow | null {
+    const win = this.entries.get(name)?.win;
+    return win && !win.isDestroyed() ? win : null;
+  }
   getAsyncMainWindow(): Promise<ShellWindow | null> {
     return this.getAsyncWindow('main-window');
   }
@@ -240,6 +244,18 @@ describe('opening a chat window', () => {
     await reopened;
     expect(host.windows).toHaveLength(2);
     expect(host.windows[1]!.isVisible()).toBe(true);
+  });
+
+  it('a second open of a channel whose page is still loading shows and focuses that window at once', async () => {
+    host = new MemoryHost({ dataRoot: root, loadMode: 'manual' });
+    const windowManager = new WindowManager(host, deps.tokens, new ScreenUtils(host.screen), new ImageHolder(host.app));
+    const manager = new ChatManager(host, windowManager, deps.http, deps.tokens, deps.screen, deps.capture, deps.images);
+    void manager.openChat(7, 'c9');
+    await settle();
+    const first = host.windows[0]!;
+    first.minimize();
+    await manager.openChat(7, 'c9');
+    expect([host.windows.length, first.isMinimized(), first.isFocused()]).toEqual([1, false, true]);
   });
 
   it('two opens of one channel at once make one window', async () => {
@@ -453,6 +469,7 @@ describe('the slow-open warning', () => {
         `[https://auth.trel.example/generate_web_auth] :\n${at(4_000)}\n`,
         '',
         '--- did-redirect-navigation ---\n\n\n--- will-navigate ---\n\n\n-- did-start-navigation ---\n\n\n--- did-navigate ---',
+        `[https://auth.trel.example/generate_web_auth] :\n${at(4_000)}`,
         `[https://www.trel.example/trel/3/chat/c9] :\n${at(4_000)}\n`,
       ].join('\n'),
     );
@@ -504,12 +521,14 @@ describe('the other windows', () => {
     expect(win.options).toMatchObject({ access: MEDIA_VIEWER_ACCESS, title: '[TREL - Viewer]', width: 565, height: 762, useContentSize: true, show: false, codeCache: false });
   });
 
-  it('closes an open report form, then opens the report page with the query re-encoded', async () => {
+  it('closes an open report form, then opens the report page with the query as the page gave it', async () => {
     const manager = chatManager();
     const first = (await manager.openReport('a=1')).win as MemoryWindow;
-    const second = (await manager.openReport('?channel_id=c9&text=a b#x/../../evil')).win as MemoryWindow;
+    const second = (await manager.openReport('channel_id=c9&text=a b&flag')).win as MemoryWindow;
     expect(first.isDestroyed()).toBe(true);
-    expect(second.loads[0]!.url).toBe(`https://report.trel.example/report/chat3?channel_id=c9&text=a+b%23x%2F..%2F..%2Fevil&_=${Date.now()}`);
+    expect(second.loads[0]!.url).toBe(`https://report.trel.example/report/chat3?channel_id=c9&text=a b&flag&_=${Date.now()}`);
+    const sneaky = new URL((await manager.openReport('x=1#@evil.example/../../other')).win!.getURL());
+    expect([sneaky.origin, sneaky.pathname]).toEqual(['https://report.trel.example', '/report/chat3']);
     expect(second.options).toMatchObject({ access: REPORT_PAGE_ACCESS, title: '[TREL - Report]', width: 416, height: 510, resizable: false });
     expect(second.options.useContentSize).toBeUndefined();
     await expect(manager.openReport(42 as never)).rejects.toThrow(/must be a text/);

@@ -288,9 +288,9 @@ describe('outside accounts', () => {
     expect(address.searchParams.get('type')).toBe('mirt');
   });
 
-  it('loads the Google page without the shell\'s and the engine\'s product tokens; others keep the default agent', async () => {
+  it.each([['Chrome'], ['HeadlessChrome']])('loads the Google page without the shell\'s and the engine\'s (%s) product tokens; others keep the default agent', async (engine) => {
     const { host, manager, loginWindow } = setUp();
-    host.session.userAgent = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) trel/1.0.0 Chrome/156.0.0.0 Safari/537.36';
+    host.session.userAgent = `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) trel/1.0.0 ${engine}/156.0.0.0 Safari/537.36`;
     void manager.loginByOAuth('google');
     await ticks();
     expect(loginWindow().loads[0]!.options).toEqual({

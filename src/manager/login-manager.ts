@@ -37,8 +37,8 @@ const PATH = Object.freeze({
   LOGOUT: '/v0/logout',
 });
 const OAUTH_TYPES: readonly string[] = Object.values(LOGIN.OAUTH);
-/** The browser engine's product token, which the Google log-in page must not see. */
-const ENGINE_PRODUCT = 'Chrome';
+/** The browser engine's product tokens (a headless engine names itself apart), which the Google log-in page must not see. */
+const ENGINE_PRODUCTS = ['Chrome', 'HeadlessChrome'];
 const TOKEN_PARAMS = ['access_token', 'refresh_token'];
 
 /** The token pair the log-in pages hand over through the redirect. */
@@ -299,7 +299,7 @@ export class LoginManager extends EventEmitter {
     this._closeLoginWindow();
     const loadOptions: LoadOptions | undefined =
       oauthType === LOGIN.OAUTH.GOOGLE
-        ? { userAgent: userAgentWithout(this._shell.session.getUserAgent(), [this._shell.app.getName(), ENGINE_PRODUCT]) }
+        ? { userAgent: userAgentWithout(this._shell.session.getUserAgent(), [this._shell.app.getName(), ...ENGINE_PRODUCTS]) }
         : undefined;
     const icon = iconOption(this._imageHolder.getTrelIcon());
     const options: WindowOptions = icon ? { ...LOGIN_WINDOW_OPTIONS, icon } : { ...LOGIN_WINDOW_OPTIONS };

@@ -135,6 +135,8 @@ export type WindowAccess =
       receiveChannels: readonly string[];
       /** Published main-process objects the bridge may call. */
       remoteObjects: readonly string[];
+      /** The origin whose pages in this window may read the clipboard (a page-drawn Paste). */
+      clipboardReadOrigin?: string;
     }
   | { kind: 'isolated' };
 

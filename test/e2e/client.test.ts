@@ -52,10 +52,17 @@ describe('the client against the stand-in service', () => {
     const first = runClient(configFile, userData);
     running.push(first.child);
     await waitFor(() => first.output().includes('main window loaded'), 'the main window', 30_000);
-    // The settings are saved 1 s after the last change.
-    await waitFor(() => fs.existsSync(path.join(userData, 'storage', 'vault')), 'the saved settings');
-
-    const vaultBefore = fs.readFileSync(path.join(userData, 'storage', 'vault'), 'utf8');
+    // The settings are saved 1 s after the last change; the first copy's own saves (the first
+    // screen's choice waits for the update check) are over once the vault stays the same that long.
+    const vault = path.join(userData, 'storage', 'vault');
+    await waitFor(() => fs.existsSync(vault), 'the saved settings');
+    let vaultBefore = '';
+    await waitFor(async () => {
+      const seen = fs.readFileSync(vault, 'utf8');
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      vaultBefore = fs.readFileSync(vault, 'utf8');
+      return seen === vaultBefore;
+    }, 'the settings to stay saved', 15_000);
     const second = runClient(configFile, userData);
     running.push(second.child);
     expect(await exitOf(second.child)).toBe(0);

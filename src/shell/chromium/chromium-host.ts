@@ -323,6 +323,11 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
         })
         .then(() => page.addInitScript({ content: `(${pageShellPreload.toString()})(${JSON.stringify(setup)});` }))
         .then(() => {
+          if (this.access.kind === 'service' && this.access.clipboardReadOrigin) {
+            return this._host.grantClipboardRead(this.access.clipboardReadOrigin);
+          }
+        })
+        .then(() => {
           if (this.access.kind === 'service' && this.access.bridgeScript) {
             return page.addInitScript({ content: `if (window === window.top) {\n${this.access.bridgeScript}\n}` });
           }
@@ -832,6 +837,7 @@ export class ChromiumHost implements Shell {
   private _shuttingDown: Promise<void> | null = null;
   /** Pages on their way out: a new window must not be opened from them. */
   readonly _closingPages = new WeakSet<Page>();
+  private readonly _clipboardOrigins = new Set<string>();
 
   constructor(private readonly _options: ChromiumHostOptions) {
     this.app = new ChromiumApp(this, _options);
@@ -861,7 +867,12 @@ export class ChromiumHost implements Shell {
     this.context = context;
     context.on('close', () => this._browserGone());
     context.on('page', (page) => void this._pageAppeared(page));
-    await context.grantPermissions(['notifications'], { origin: LOCAL_ORIGIN });
+    // The client's own pages may show notifications, and their own menus paste from the clipboard.
+    // Host names mapped to local addresses mean a local stand-in of the service: the pages may then
+    // also load its pictures and videos from loopback, which Chromium otherwise refuses to a page.
+    const localService = Object.keys(this._options.hostResolverRules ?? {}).length > 0;
+    const permissions = ['notifications', 'clipboard-read', 'clipboard-write', ...(localService ? ['local-network-access'] : [])];
+    await context.grantPermissions(permissions, { origin: LOCAL_ORIGIN });
     await context.route(`${LOCAL_ORIGIN}/**`, (route) => this._serveLocal(route));
     await context.route(SYNC_URL, (route) => this._answerSync(route));
     await context.route((url) => this.session.hook !== null && !url.href.startsWith(LOCAL_ORIGIN), (route) => this._addHeaders(route));
@@ -975,6 +986,13 @@ export class ChromiumHost implements Shell {
     this._launcherPage = opener;
     this._launcher = await context.newCDPSession(opener);
     return this._launcher;
+  }
+
+  /** Lets pages of the origin read the clipboard, for the Paste item their bridge draws. */
+  async grantClipboardRead(origin: string): Promise<void> {
+    if (!this.context || this._clipboardOrigins.has(origin)) return;
+    this._clipboardOrigins.add(origin);
+    await this.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
   }
 
   createWindow(options: WindowOptions): ChromiumWindow {

@@ -373,6 +373,8 @@ export class MemoryWindow extends TypedEmitter<WindowEventMap> implements ShellW
     const pending = this._pendingLoad;
     this._pendingLoad = null;
     this._loaded = true;
+    // As in Chromium, every load (a reload too) commits a new document before it is ready.
+    this.emit('did-navigate', this._url);
     this.emit('dom-ready');
     this.emit('did-finish-load');
     pending.resolve();
