@@ -397,7 +397,7 @@ export class WindowManager {
         show: false,
       });
       if (result.alreadyOpened) return;
-      await this._showCentredOnMainWindow(result);
+      await this.showCentredOnMainWindow(result);
     } catch (err) {
       log.error(`open setting window failure:[${url}]`, err);
     }
@@ -421,14 +421,14 @@ export class WindowManager {
       });
       if (result.alreadyOpened) return;
       result.win!.on('new-window', (target) => void this.openExternalWithTrelAuthCheck(target));
-      await this._showCentredOnMainWindow(result);
+      await this.showCentredOnMainWindow(result);
     } catch (err) {
       log.error(`open license window failure:[${url}]`, err);
     }
   }
 
   /** Centred on the main window when that is on the screen; the shell's own place otherwise. */
-  private async _showCentredOnMainWindow(result: WindowOpenResult): Promise<void> {
+  async showCentredOnMainWindow(result: WindowOpenResult): Promise<void> {
     const win = result.win!;
     win.removeMenu();
     const main = this._registry.get(MAIN_WINDOW_NAME)?.win;
