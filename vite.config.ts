@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { licensesPagePlugin } from './scripts/licenses-page.mjs';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
@@ -40,7 +41,7 @@ export default defineConfig({
   root: here('./src/ui'),
   base: './',
   publicDir: here('./assets'),
-  plugins: [noNodeModulesInPages(), vue()],
+  plugins: [noNodeModulesInPages(), vue(), licensesPagePlugin(here('.'))],
   build: {
     outDir: here('./app'),
     emptyOutDir: true,

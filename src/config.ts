@@ -24,7 +24,11 @@ export interface TrelConfig {
   web: { host: string };
   /** The report page's full address, path included. */
   report: { host: string };
-  update: { host: string; proxy?: string };
+  /**
+   * `signer`: the maker's identity that a downloaded package must be signed by: on Windows the
+   * subject of its code-signing certificate, on macOS its team identifier.
+   */
+  update: { host: string; proxy?: string; signer?: { win?: string; mac?: string } };
   /** The usage-log base address, path included. */
   vantrixLog: { host: string; proxy?: string };
   appKey: string;

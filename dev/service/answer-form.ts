@@ -29,6 +29,11 @@ export async function answerInForm(res: ServerResponse, form: AnswerForm | strin
       return;
     case 'status-500':
       return sendJson(res, 500, { error: 'internal server error' });
+    case 'redirect-302':
+      // To another host of the service: a client that follows it would send its headers there.
+      res.writeHead(302, { location: `https://${ctx.hostName('www')}/redirected-call` });
+      res.end();
+      return;
     case 'drop':
       res.socket?.destroy();
       return;

@@ -6,6 +6,9 @@ import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import { STAND_IN_DOMAIN } from './paths.js';
 import type { NotiControls } from './roles/noti.js';
 import { TokenStore } from './tokens.js';
+import { ChatChannelStore } from './chat-channels.js';
+import { createScreenState, type ScreenState } from './roles/screens.js';
+import { TrelFixtures } from './trel-fixtures.js';
 
 /** One request as it reached the stand-in, body included. */
 export interface RecordedRequest {
@@ -71,17 +74,46 @@ export interface Knobs {
   notiAuthDelayMs: number;
   /** The notification server answers no ping of the client. */
   notiDropPongs: boolean;
+  /** The chat-channel call of this path answers a failing result code; "" fails none. */
+  chatApiFailPath: string;
+  /** The chat pages come without their message input view. */
+  chatPageWithoutInputView: boolean;
+  /** The chat pages never call `desktop.readyToEvent`. */
+  chatPageNeverReady: boolean;
+  /** How "/v1/set_pcweb_language" answers: "" normally, else one of `ANSWER_FORMS`. */
+  pcWebLanguageAnswer: string;
+  /** "/v2.0.0/set_device_push_config" answers this many milliseconds late. */
+  devicePushConfigDelayMs: number;
   /** What get_news_count answers: unread news, chat messages and feed items. */
   newsCount: number;
   newChatMessageCount: number;
   newFeedCount: number;
   /** The notification server is down: it refuses new sockets (HTTP 503); the control page also closes the open ones. */
   notiDown: boolean;
+  /** The newest version the update service names; "" names the version the client sent (no update). */
+  updateVersion: string;
+  /** How the update check answers: "" with the manifest, else one of `UPDATE_ANSWER_FORMS`. */
+  updateAnswer: string;
+  /** The manifest marks the Windows package as installable below Windows 10. */
+  updateOldWindows: boolean;
+  /** How long a "slow" update check waits; longer than the client's 20 s time-out by default. */
+  updateSlowMs: number;
+  /** How the packages are served: "" whole, else one of `PACKAGE_ANSWER_FORMS`. */
+  packageAnswer: string;
+  /** The size of the Windows package. */
+  packageBytes: number;
+  /** The pause between chunks of a "slow-chunks" package. */
+  packageChunkDelayMs: number;
 }
 
 /** Failure forms of an answer, shared by `apiAnswer`, `lookupAnswer` and `authAnswer`. */
-export const ANSWER_FORMS = ['code-300', 'code-200', 'code-7', 'code-text-1', 'null-body', 'status-204', 'status-500', 'slow', 'drop'] as const;
+export const ANSWER_FORMS = ['code-300', 'code-200', 'code-7', 'code-text-1', 'null-body', 'status-204', 'status-500', 'slow', 'drop', 'redirect-302'] as const;
 export type AnswerForm = '' | (typeof ANSWER_FORMS)[number] | 'empty-hosts' | 'bad-hosts' | 'no-tokens';
+
+/** Failure forms of the update check. */
+export const UPDATE_ANSWER_FORMS = ['status-500', 'invalid', 'not-json', 'slow', 'drop'] as const;
+/** Failure forms of a package download: no content-length, small slow chunks, a cut halfway, an error status. */
+export const PACKAGE_ANSWER_FORMS = ['no-length', 'slow-chunks', 'cut', 'status-404', 'status-500'] as const;
 
 /** The values a text knob may take; other text knobs take any text. */
 export const KNOB_CHOICES: Readonly<Partial<Record<keyof Knobs, readonly string[]>>> = {
@@ -89,6 +121,9 @@ export const KNOB_CHOICES: Readonly<Partial<Record<keyof Knobs, readonly string[
   lookupAnswer: ['', ...ANSWER_FORMS, 'empty-hosts', 'bad-hosts'],
   authAnswer: ['', ...ANSWER_FORMS, 'no-tokens'],
   loginResult: ['', 'error-300', 'error-500', 'close'],
+  updateAnswer: ['', ...UPDATE_ANSWER_FORMS],
+  packageAnswer: ['', ...PACKAGE_ANSWER_FORMS],
+  pcWebLanguageAnswer: ['', ...ANSWER_FORMS],
 };
 
 export const DEFAULT_KNOBS: Readonly<Knobs> = {
@@ -108,10 +143,22 @@ export const DEFAULT_KNOBS: Readonly<Knobs> = {
   notiRefuseAuth: false,
   notiAuthDelayMs: 0,
   notiDropPongs: false,
+  chatApiFailPath: '',
+  chatPageWithoutInputView: false,
+  chatPageNeverReady: false,
+  pcWebLanguageAnswer: '',
+  devicePushConfigDelayMs: 0,
   newsCount: 0,
   newChatMessageCount: 0,
   newFeedCount: 0,
   notiDown: false,
+  updateVersion: '',
+  updateAnswer: '',
+  updateOldWindows: false,
+  updateSlowMs: 25_000,
+  packageAnswer: '',
+  packageBytes: 256 * 1024,
+  packageChunkDelayMs: 20,
 };
 
 /** Events on `StandInContext.events`, for tests that wait for something instead of sleeping. */
@@ -144,6 +191,12 @@ export interface StandInContext {
   tokens: TokenStore;
   /** The notification-preview choice of each device id ("off_preview"). */
   devicePushConfig: Map<string, { offPreview: boolean }>;
+  /** The signed-in user's chat channels, changed by the chat-channel calls. */
+  chatChannels: ChatChannelStore;
+  /** The trel list, news and feed fixtures, with per-path failure and delay switches (roles/screens.ts). */
+  screens: ScreenState;
+  /** The trels and members of the create-chat-channel calls and the channels created. */
+  trelFixtures: TrelFixtures;
   /** The web-site language each user chose through set_pcweb_language, by user number. */
   pcWebLanguages: Map<number, string>;
   /** The notification server's controls, for the control host; set once the roles are made. */
@@ -163,8 +216,12 @@ export function createContext(appKey: string, knobs: Partial<Knobs> = {}, sessio
     hostName: (label) => `${label ? `${label}.` : ''}${STAND_IN_DOMAIN}:${ctx.port}`,
     tokens: new TokenStore(sessionsFile),
     devicePushConfig: new Map(),
+    chatChannels: new ChatChannelStore(),
+    screens: undefined as unknown as ScreenState,
+    trelFixtures: new TrelFixtures(),
     pcWebLanguages: new Map(),
   };
+  ctx.screens = createScreenState((label) => ctx.hostName(label));
   return ctx;
 }
 

@@ -1,45 +1,20 @@
-import { EventEmitter, once } from 'node:events';
+import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initClientProcess, startStandInForClient } from '../../dev/service/client-setup.js';
+import { startConnectProxy, type ConnectProxy } from '../../dev/service/connect-proxy.js';
 import { startStandIn, type StandIn } from '../../dev/service/stand-in.js';
-
-/** A CONNECT proxy on loopback that tunnels to the stand-in, or to an impostor with a certificate nobody trusts. */
-async function startProxy() {
-  const state = { targetPort: 0, connects: [] as string[] };
-  const server = net.createServer((socket) => {
-    socket.once('data', (chunk) => {
-      const line = chunk.toString('latin1').split('\r\n')[0] ?? '';
-      const match = /^CONNECT (\S+) HTTP\/1\.[01]$/.exec(line);
-      if (!match) {
-        socket.end('HTTP/1.1 405 Method Not Allowed\r\n\r\n');
-        return;
-      }
-      state.connects.push(match[1]!);
-      const upstream = net.connect(state.targetPort, '127.0.0.1', () => {
-        socket.write('HTTP/1.1 200 Connection Established\r\n\r\n');
-        socket.pipe(upstream).pipe(socket);
-      });
-      upstream.on('error', () => socket.destroy());
-      socket.on('error', () => upstream.destroy());
-    });
-  });
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  return { server, state, url: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}` };
-}
 
 let standIn: StandIn;
 let impostor: StandIn;
-let proxy: Awaited<ReturnType<typeof startProxy>>;
+let proxy: ConnectProxy;
 let api: InstanceType<typeof import('./http-api.js').HttpApi>;
 let StorageUtils: typeof import('../util/storage-utils.js').StorageUtils;
 
 beforeAll(async () => {
-  proxy = await startProxy();
+  proxy = await startConnectProxy();
   const started = await startStandInForClient({
     configure: (file) => {
       file.config.auth.proxy = proxy.url;

@@ -179,6 +179,18 @@ describe('the result handler', () => {
     expect(line).toContain('requestInfo : [');
   });
 
+  it('does not follow a redirect: the 302 is an HTTP failure and nothing reaches its target', async () => {
+    standIn.knobs.apiAnswer = 'redirect-302';
+    const { api } = client();
+    const failure = await api.getLoginApi('/v1/get_profile').catch((err: unknown) => err);
+    expect(String((failure as Error).message)).toContain('302');
+    const apiHost = standIn.requests.find((r) => r.path === '/v1/get_profile')!.host;
+    // The connectivity probe's way: the whole answer, no status check of its own.
+    const { config } = await import('../config.js');
+    await expect(api.httpGetWithoutStatusCheck(`https://${apiHost}/v1/get_profile`, undefined, { headers: { akey: config.appKey } })).rejects.toThrow(/302/);
+    expect(requestsTo('/redirected-call')).toEqual([]);
+  });
+
   it('rejects a null body with the "response is null" error', async () => {
     standIn.knobs.apiAnswer = 'null-body';
     const { api } = client();

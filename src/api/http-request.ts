@@ -25,6 +25,8 @@ export interface HttpRequestOptions {
   maxBytes?: number;
   /** A proxy address ("http://host:port") that carries this request. */
   proxy?: string;
+  /** The deadline of the whole exchange; `REQUEST_TIMEOUT_MS` when left out. */
+  timeoutMs?: number;
 }
 
 /** An answer with what is known of its request. */
@@ -76,7 +78,8 @@ class VerifyingProxyAgent extends HttpsProxyAgent<string> {
 
 const proxyAgents = new Map<string, VerifyingProxyAgent>();
 
-function agentFor(proxy: string | undefined) {
+/** The agent of a request: the shared one, or a verifying agent of the proxy. */
+export function agentFor(proxy: string | undefined) {
   if (!proxy) return httpsAgent();
   let agent = proxyAgents.get(proxy);
   if (!agent) {
@@ -111,16 +114,17 @@ function answerOf(response: AxiosResponse): HttpAnswer {
 }
 
 /**
- * Sends one request. A status outside 200 to 299, a connection failure and the deadline
- * reject with the HTTP client's own error, whose message names the cause.
+ * Sends one request; redirects are not followed. A status outside 200 to 299 (a 3xx too), a
+ * connection failure and the deadline reject with the HTTP client's own error, whose message names the cause.
  */
 export async function sendHttpRequest(method: HttpMethod, url: string, options: HttpRequestOptions = {}): Promise<HttpAnswer> {
   const controller = new AbortController();
+  const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
     controller.abort();
-  }, REQUEST_TIMEOUT_MS);
+  }, timeoutMs);
   try {
     const response = await axios.request({
       method,
@@ -131,12 +135,14 @@ export async function sendHttpRequest(method: HttpMethod, url: string, options: 
       httpsAgent: agentFor(options.proxy),
       // Proxies go through the agent above; axios's own would skip its trust settings.
       proxy: false,
+      // A redirect is a failure: following it would carry the app key and the headers to any host or scheme.
+      maxRedirects: 0,
       maxContentLength: options.maxBytes ?? -1,
       maxBodyLength: options.maxBytes ?? -1,
     });
     return answerOf(response);
   } catch (err) {
-    if (timedOut) throw new AxiosError(`timeout of ${REQUEST_TIMEOUT_MS}ms exceeded`, AxiosError.ECONNABORTED);
+    if (timedOut) throw new AxiosError(`timeout of ${timeoutMs}ms exceeded`, AxiosError.ECONNABORTED);
     throw err;
   } finally {
     clearTimeout(timer);

@@ -12,14 +12,15 @@ export const TREL = deepFreeze({
   },
 } as const);
 
-const INTEGER_TEXT = /^\s*-?\d+\s*$/;
+/** A decimal number written as text: "1", " 300 ", "1.0", "-2.5". */
+const NUMERIC_TEXT = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/;
 
 /** The answer's `result_code` as a number (a numeric text counts as its number), or null. */
 export function resultCodeOf(answer: unknown): number | null {
   if (answer === null || typeof answer !== 'object') return null;
   const code = (answer as { result_code?: unknown }).result_code;
   if (typeof code === 'number') return Number.isFinite(code) ? code : null;
-  if (typeof code === 'string' && INTEGER_TEXT.test(code)) return Number(code);
+  if (typeof code === 'string' && NUMERIC_TEXT.test(code)) return Number(code);
   return null;
 }
 

@@ -7,6 +7,9 @@ import { MemoryHost, type MemoryHostOptions } from '../shell/memory/memory-host.
 
 /** Shared by the controller's tests: the whole client started on the memory host. */
 
+// Loaded while the test file is collected, so the first test does not spend its time budget on it.
+await import('./main-process-controller.js');
+
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 
 /** A process stand-in: its uncaught exceptions are fired by the test. */

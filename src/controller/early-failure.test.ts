@@ -13,6 +13,9 @@ vi.mock('../util/locale.js', () => ({
   },
 }));
 
+// Loaded while the file is collected, so the test does not spend its time budget on it.
+await import('./main-process-controller.js');
+
 it('an uncaught exception before the language support exists ends the process with code 1 and no box', async () => {
   const host = new MemoryHost({ dataRoot: fs.mkdtempSync(path.join(os.tmpdir(), 'trel-early-')) });
   const proc = Object.assign(new EventEmitter(), { pid: 1, kill: () => undefined });

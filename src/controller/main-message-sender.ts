@@ -47,10 +47,13 @@ export class MainMessageSender {
 
   /** Answers a page's request with the outcome of the work; never fails. */
   async runPromiseAndSendResultToRenderer(targetPromise: Promise<unknown>, rendererCallbackName: string, sender: IpcSender): Promise<void> {
-    const askedUrl = sender.window.getURL();
+    // The answer belongs to the document that asked: after any load, a reload of the same
+    // address included, the new page counts its requests from 1 again and must not get it.
+    let replaced = false;
+    const offNavigate = sender.window.isDestroyed() ? () => undefined : sender.window.on('did-navigate', () => (replaced = true));
     const result = await ipcResultOf(targetPromise);
-    // A closed window or a page that navigated away cannot take the answer any more.
-    if (sender.window.isDestroyed() || sender.window.getURL() !== askedUrl) return;
+    offNavigate();
+    if (sender.window.isDestroyed() || replaced) return;
     try {
       sender.window.send(rendererCallbackName, result);
     } catch (err) {

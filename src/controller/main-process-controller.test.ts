@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryHost } from '../shell/memory/memory-host.js';
-import { UpdateManager } from '../manager/update-manager.js';
+import { MacInstallRun, UpdateManager } from '../manager/update-manager.js';
 import { NetworkConnection } from '../manager/network-connection.js';
 import { PublicIpHolder } from '../manager/public-ip-holder.js';
+import { NotiManager } from '../manager/noti-manager.js';
 import { appKeyHeaderFor } from './app-key-header.js';
 import { ready, startOn } from './controller.test-support.js';
 
@@ -46,7 +47,9 @@ describe('start-up', () => {
   });
 
   it('stops before the header hook and the main window in the macOS run that installs an update', async () => {
-    const { host } = await startOn({ platform: 'darwin', argv: ['/Applications/TREL.app/', '/tmp/old/TREL'] });
+    // Which starts are install runs is the update manager's own rule; here only the stop counts.
+    vi.spyOn(UpdateManager.prototype, 'init').mockRejectedValue(new MacInstallRun('/Applications/TREL.app/', '/Applications/TREL.app/Contents/MacOS/TREL'));
+    const { host } = await startOn({ platform: 'darwin', argv: ['/Applications/TREL.app/', '/Applications/TREL.app/Contents/MacOS/TREL'] });
     await ready(host);
     expect(host.session.hook).toBeNull();
     expect(mainWindowOf(host)).toBeUndefined();
@@ -68,6 +71,24 @@ describe('start-up', () => {
     expect(host.dialogs.errorBoxes).toHaveLength(1);
     expect(host.dialogs.errorBoxes[0]!.content).toMatch(/^\[public ip not set, yet\] \[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d\] Unknown error occurred\. \[/);
     expect(host.app.quitCount).toBe(1);
+  });
+});
+
+describe('a start-up step that throws', () => {
+  const throwing = (message: string) => () => {
+    throw new Error(message);
+  };
+
+  it.each([
+    ['before the language support exists: no box', (host: MemoryHost) => vi.spyOn(host.app, 'getLocale').mockImplementation(throwing('no locale')), 0],
+    ['after it: the unknown-error box', () => vi.spyOn(NotiManager.prototype, 'initNotiManager').mockImplementation(throwing('no page')), 1],
+  ])('%s, then exit code 1, so the next start gets the lock', async (_name, arrange, boxes) => {
+    const { host } = await startOn();
+    arrange(host);
+    await ready(host);
+    expect(host.dialogs.errorBoxes).toHaveLength(boxes);
+    if (boxes) expect(host.dialogs.errorBoxes[0]!.content).toMatch(/Unknown error occurred\. \[Error: no page\]$/);
+    expect(host.app.exitCode).toBe(1);
   });
 });
 

@@ -25,12 +25,12 @@ import { MacInstallRun, UpdateManager } from '../manager/update-manager.js';
 import { WindowManager } from '../manager/window-manager.js';
 import { AutoStart } from '../manager/auto-start.js';
 import { PLAIN_CHANNEL } from '../renderer/controller/channel-map.js';
-import type { ChatJoinRequest, ChatMessageReceived, ChatOpenRequest, ChatReloadRequest, LoadingTimeMap, MediaInfo, ReportRelayMessage, VantrixLogParam } from '../renderer/controller/channel-types.js';
+import type { ChatJoinRequest, ChatMessageReceived, ChatOpenRequest, ChatReloadRequest, LoadingTimeMap, MediaInfo, VantrixLogParam } from '../renderer/controller/channel-types.js';
 import { RENDERER_PROCESS_EVENT } from '../renderer/controller/renderer-process-event.js';
 import type { IpcSender, Shell, ShellWindow } from '../shell/types.js';
 import { AUTO_START_NAME } from '../util/auto-start-api.js';
 import { ErrorUtil } from '../util/error-util.js';
-import { getI18nSupport, initI18nSupport, type I18nSupport } from '../util/i18n-support.js';
+import { getI18nSupport, initI18nSupport, isServiceLanguageForm, type I18nSupport } from '../util/i18n-support.js';
 import { isoLocalTime } from '../util/local-time.js';
 import { initLocaleUtil } from '../util/locale.js';
 import { logger } from '../util/logger.js';
@@ -44,8 +44,10 @@ import { appKeyHeaderFor } from './app-key-header.js';
 import { MainMessageSender } from './main-message-sender.js';
 import { MAIN_PROCESS_EVENT } from './main-process-event.js';
 import { openMainWindow } from './main-window.js';
+import { runUpdate } from './update-run.js';
 import { CHECKS, type PayloadCheck } from './payload-checks.js';
 import { chatBridgeObjects } from './window-access.js';
+import { ReportRelay, sizeReportWindowToBody } from './report-relay.js';
 
 const log = logger('trel:main-process-controller');
 
@@ -55,6 +57,8 @@ const BOUNDS_SAVE_DEBOUNCE_MS = 1000;
 const BUBBLE_DELAY_AFTER_PUSH_MS = 50;
 const BUBBLE_DELAY_AFTER_CHAT_FOCUS_MS = 3000;
 const PAGE_CHECKS_PROBES = 3;
+/** The media viewer takes a new record again at the latest this long after the last one. */
+const MEDIA_OPEN_PROGRESS_MAX_MS = 10_000;
 
 const E = RENDERER_PROCESS_EVENT;
 const M = MAIN_PROCESS_EVENT;
@@ -109,7 +113,8 @@ export class MainProcessController {
   private _everConnected = false;
   private _debugModeOn = false;
   /** The report window and the chat page that asked for it: one relay at a time. */
-  private _reportRelay: { reportWindow: ShellWindow; requester: ShellWindow; offs: (() => void)[] } | null = null;
+  private _reportRelay: ReportRelay | null = null;
+  private _mediaProgressTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly _shell: Shell,
@@ -122,7 +127,14 @@ export class MainProcessController {
   }
 
   bindAppReadyEvent(): void {
-    void this._shell.app.whenReady().then(() => this._onReady().catch((err) => log.error('start-up failed', err)));
+    void this._shell.app.whenReady().then(() => this._onReady().catch((err) => this._onStartFailure(err)));
+  }
+
+  /** A start-up step threw: a box where the language support exists, then exit code 1, which also frees the single-instance lock. */
+  private async _onStartFailure(err: unknown): Promise<void> {
+    log.error('start-up failed', err);
+    if (this._i18nSupport) await this._showErrorDialog(`${this._unknownErrorText()} [${ErrorUtil.convertErrorOrPromiseRejectToString(err)}]`);
+    this._shell.app.exit(1);
   }
 
   private async _onReady(): Promise<void> {
@@ -169,7 +181,15 @@ export class MainProcessController {
       localesDir: `${app.getAppPath()}/asset/locales`,
     });
     this._screenUtils = new ScreenUtils(shell.screen);
-    const platformUtil = initPlatformUtil({ platform: app.platform, appFolder: app.getAppPath(), isPackaged: app.isPackaged, execPath: app.getPath('exe') });
+    const platformUtil = initPlatformUtil({
+      platform: app.platform,
+      appFolder: app.getAppPath(),
+      // Pages live at the root of the application folder, so their folder is its address.
+      appFolderUrl: new URL('.', shell.pageUrl('main')).href,
+      isPackaged: app.isPackaged,
+      appVersion: app.getVersion(),
+      execPath: app.getPath('exe'),
+    });
     shell.ipc.publish('i18nSupport', this._i18nSupport);
     shell.ipc.publish('StorageUtils', StorageUtils);
     shell.ipc.publish(PLATFORM_UTIL_NAME, platformUtil);
@@ -193,7 +213,7 @@ export class MainProcessController {
     this._httpApi = new HttpApi(this._globalApiDomainFetcher, this._mainEmitter, this._authTokenHolder, app);
     this._windowManager = new WindowManager(shell, this._authTokenHolder, this._screenUtils, this._imageHolder);
     this._processManager = new ProcessManager(app);
-    this._updateManager = new UpdateManager(app, this._processManager, this._windowManager);
+    this._updateManager = new UpdateManager(app, this._processManager, this._windowManager, { dialogs: shell.dialogs });
     this._networkConnection = new NetworkConnection(this._httpApi, this._mainEmitter, shell);
     this._deviceConfigHolder = new DeviceConfigHolder(this._httpApi);
     this._loginManager = new LoginManager(this._windowManager, this._httpApi, this._mainEmitter, this._authTokenHolder, this._deviceConfigHolder, this._imageHolder, shell);
@@ -451,13 +471,20 @@ export class MainProcessController {
       }
     });
     this._on(E.CHAT.RELOAD, CHECKS.chatRef, (_s, request: ChatReloadRequest) => this._chatManager.reloadChat(request.trelNo, request.channelId));
-    ipc.handleSync(E.CHAT.MEDIA_INFO_FETCH, () => this._mediaInfo);
+    ipc.handleSync(E.CHAT.MEDIA_INFO_FETCH, (sender) => {
+      // The viewer's new page has its record: the next one may come.
+      if (this._windowManager!.isWindowNamed(sender.window, 'mediaViewer')) this._setMediaProgress(false);
+      return this._mediaInfo;
+    });
     this._on(E.CHAT.OPEN_MEDIA, CHECKS.record, (_s, mediaInfo: MediaInfo) => this._openMedia(mediaInfo));
     this._on(E.CHAT.OPEN_REPORT, CHECKS.text, (sender, query: string) => this._openReport(sender.window, query));
     this._on(E.CHAT.JOIN, CHECKS.chatJoin, (sender, request: ChatJoinRequest) => this._joinChat(sender, request));
-    this._on(E.CHAT.MESSAGE_RECEIVED, CHECKS.record, (_s, m: ChatMessageReceived) =>
-      this._chatManager.updateChannelList(m.replaceType, m.channelId, m.userName, m.content, m.unreadCount, m.messageNo),
-    );
+    this._on(E.CHAT.MESSAGE_RECEIVED, CHECKS.chatMessage, (sender, m: ChatMessageReceived) => {
+      const channelId = this._ownChatChannel(sender, m.channelId, E.CHAT.MESSAGE_RECEIVED);
+      if (channelId === null) return;
+      if (!sender.window.isDestroyed() && !sender.window.isFocused()) sender.window.flashFrame(true);
+      return this._chatManager.updateChannelList('message-created', channelId, m.userName, m.content, m.unreadCount, m.messageNo ?? undefined);
+    });
     this._on(E.CHAT.CAPTURE, CHECKS.none, async (sender) => {
       const result = await this._chatManager.capture().catch(() => null);
       if (result?.operation !== 'upload' || !result.filepath) return;
@@ -466,22 +493,28 @@ export class MainProcessController {
       if (picture && !sender.window.isDestroyed()) sender.window.send(PLAIN_CHANNEL.CHAT_UPLOAD, picture);
     });
     this._on(E.CHAT.PUSH_TIME_SET, CHECKS.number, (_s, time: number) => windows.sendAllChatWindow(PLAIN_CHANNEL.CHAT_SET_PUSH_TIME, time));
-    this._on(E.CHAT.CLOSE_CHAT_WINDOW, CHECKS.channelId, (_s, channelId: string) => windows.closeChatWindow(channelId));
+    this._on(E.CHAT.CLOSE_CHAT_WINDOW, CHECKS.channelId, (sender, channelId: string) => {
+      // The main window names any channel; a chat window only its own.
+      if (sender.window.access.kind === 'client') return windows.closeChatWindow(channelId);
+      const own = this._ownChatChannel(sender, channelId, E.CHAT.CLOSE_CHAT_WINDOW);
+      if (own !== null) windows.closeBrowserWindow(sender.window);
+    });
     ipc.handleSync(E.CHAT.IS_CHAT_CHANNEL_OPEN, (_s, channelId) => windows.isOpenChatPromiseExist(String(channelId)));
-    this._on(E.CHAT.WINDOW_FOCUSED, CHECKS.channelId, async (_s, channelId: string) => {
-      if (!this._authTokenHolder.isLogin()) return;
+    this._on(E.CHAT.WINDOW_FOCUSED, CHECKS.channelId, async (sender, named: string) => {
+      const channelId = this._ownChatChannel(sender, named, E.CHAT.WINDOW_FOCUSED);
+      if (channelId === null || !this._authTokenHolder.isLogin()) return;
       windows.delayedRefreshBubbleCount(BUBBLE_DELAY_AFTER_CHAT_FOCUS_MS);
       await windows.sendEventToMainWindow(E.CHAT.REFRESH_FOCUSED_CHANNEL, channelId);
     });
-    this._on(E.CHAT.LOAD_FINISHED, CHECKS.record, (_s, map: LoadingTimeMap) => this._focusFlip(map));
+    this._on(E.CHAT.LOAD_FINISHED, CHECKS.record, (sender, map: LoadingTimeMap) => {
+      const channelId = this._ownChatChannel(sender, map.channelId, E.CHAT.LOAD_FINISHED);
+      if (channelId !== null) return this._focusFlip({ ...map, channelId });
+    });
 
     this._on(E.UPDATE.ABORT, CHECKS.none, () => this._updateManager.abortDownload(true));
     ipc.handleSync(E.UPDATE.GET_MANIFEST_URL, () => this._updateManager.getManifestUrl());
     this._on(E.UPDATE.CHECK_AND_GO_INIT_PAGE, CHECKS.none, () => this._flowManager.checkUpdateAndGoInitPage());
-    this._on(E.UPDATE.RUN_UPDATE, CHECKS.none, async () => {
-      await windows.sendEventToMainWindow(E.UPDATE.FAILURE, this._updateManager.getManifestUrl());
-      await windows.showAndFocusMainWindow();
-    });
+    this._on(E.UPDATE.RUN_UPDATE, CHECKS.none, () => runUpdate(this._updateManager, windows));
     this._on(E.PROCESS.CHANGE_TO_DEBUG_MODE, CHECKS.none, () => this._turnOnDebugMode());
     this._on(E.SETTING.LANGUAGE_CHANGED, CHECKS.record, (_s, change: { pcWebLanguage?: unknown }) => this._changeLanguage(change.pcWebLanguage));
     this._on(E.MENU.SHOW, CHECKS.none, async () => this._menuManager.popupMainMenu(await windows.getAsyncMainWindow()));
@@ -528,14 +561,14 @@ export class MainProcessController {
   /** The media viewer: reloaded when open, else opened at its saved place. */
   private async _openMedia(mediaInfo: MediaInfo): Promise<void> {
     if (this._openMediaProgress) return;
-    this._openMediaProgress = true;
+    this._setMediaProgress(true);
     this._mediaInfo = mediaInfo;
     const windows = this._windowManager!;
     const open = await windows.getAsyncWindow('mediaViewer');
     if (open && !open.isDestroyed()) {
       try {
         const done = () => {
-          this._openMediaProgress = false;
+          this._setMediaProgress(false);
           offLoaded();
           offFailed();
         };
@@ -544,7 +577,7 @@ export class MainProcessController {
         open.send(PLAIN_CHANNEL.RELOAD, mediaInfo);
         open.focus();
       } catch (err) {
-        this._openMediaProgress = false;
+        this._setMediaProgress(false);
         log.error('chat open media error', err);
       }
       return;
@@ -552,13 +585,14 @@ export class MainProcessController {
     try {
       const result = await this._chatManager.openMedia();
       if (result.alreadyOpened || !result.win) {
-        this._openMediaProgress = false;
+        this._setMediaProgress(false);
         return;
       }
       const win = result.win;
       win.removeMenu();
-      win.on('did-finish-load', () => (this._openMediaProgress = false));
-      win.on('closed', () => (this._openMediaProgress = false));
+      win.on('did-finish-load', () => this._setMediaProgress(false));
+      win.on('did-fail-load', () => this._setMediaProgress(false));
+      win.on('closed', () => this._setMediaProgress(false));
       const saveBounds = () => {
         if (win.isDestroyed()) return;
         this._mediaBounds = win.getBounds();
@@ -584,11 +618,29 @@ export class MainProcessController {
       win.show();
       await result.openPromise;
     } catch (err) {
-      this._openMediaProgress = false;
+      this._setMediaProgress(false);
       const text = redact(ErrorUtil.convertErrorOrPromiseRejectToString(err));
       await this._showErrorDialog(`${this._string('ID_STR_ERROR_NETWORK_RETRY_MSG')} [${text}]`);
       log.error('chat open media error', text);
     }
+  }
+
+  /** While set, a new media record is dropped; it is cleared at the latest after a bounded wait. */
+  private _setMediaProgress(inProgress: boolean): void {
+    this._openMediaProgress = inProgress;
+    if (this._mediaProgressTimer) clearTimeout(this._mediaProgressTimer);
+    this._mediaProgressTimer = inProgress ? setTimeout(() => this._setMediaProgress(false), MEDIA_OPEN_PROGRESS_MAX_MS) : null;
+    this._mediaProgressTimer?.unref?.();
+  }
+
+  /** The channel of the chat window that sent a message, when the message names that channel; else null, logged. */
+  private _ownChatChannel(sender: IpcSender, named: unknown, channel: string): string | null {
+    const own = this._windowManager!.chatChannelIdOf(sender.window);
+    if (own === null || own !== named) {
+      log.warn(`dropped ${channel}: it does not come from the chat window of the channel it names`);
+      return null;
+    }
+    return own;
   }
 
   /** The report window and its relay with the chat page that asked for it. */
@@ -596,16 +648,15 @@ export class MainProcessController {
     const result = await this._chatManager.openReport(query);
     if (result.alreadyOpened || !result.win) return;
     const reportWindow = result.win;
-    this._releaseReportRelay();
-    const relay = { reportWindow, requester, offs: [] as (() => void)[] };
-    this._reportRelay = relay;
+    this._reportRelay ??= new ReportRelay(this._shell.ipc);
+    this._reportRelay.start(reportWindow, requester);
     reportWindow.removeMenu();
-    reportWindow.on('closed', () => {
-      if (this._reportRelay === relay) this._releaseReportRelay();
-    });
     reportWindow.once('dom-ready', () => {
       if (reportWindow.isDestroyed()) return;
       reportWindow.send(PLAIN_CHANNEL.PAGE_READY, query);
+      void sizeReportWindowToBody(reportWindow, config.report.host, () =>
+        this._shell.screen.getDisplayMatching(reportWindow.getBounds()).workArea,
+      );
       try {
         const focused = this._shell.getFocusedWindow();
         if (focused) {
@@ -617,32 +668,11 @@ export class MainProcessController {
       }
       reportWindow.show();
     });
-    relay.offs.push(
-      this._shell.ipc.on(E.REPORT.TREL_REPORT_REQUEST, (sender, message) => {
-        if (this._reportRelay !== relay || sender.window !== reportWindow) return;
-        const pending = this._shell.ipc.once(E.CHAT.TREL_CHAT_REQUEST_RESULT, (chatSender, data) => {
-          if (chatSender.window !== requester || reportWindow.isDestroyed()) return;
-          reportWindow.send(E.REPORT.TREL_REPORT_REQUEST_RESULT, data);
-        });
-        relay.offs.push(pending);
-        if (requester.isDestroyed()) return;
-        try {
-          requester.send(E.CHAT.TREL_CHAT_REQUEST, message as ReportRelayMessage);
-        } catch (err) {
-          log.error('trel_chat_report_error', err);
-        }
-      }),
-    );
     try {
       await result.openPromise;
     } catch (err) {
       log.error('report open error', redact(ErrorUtil.convertErrorOrPromiseRejectToString(err)));
     }
-  }
-
-  private _releaseReportRelay(): void {
-    this._reportRelay?.offs.forEach((off) => off());
-    this._reportRelay = null;
   }
 
   private async _joinChat(sender: IpcSender, request: ChatJoinRequest): Promise<void> {
@@ -680,8 +710,8 @@ export class MainProcessController {
   }
 
   private async _changeLanguage(language: unknown): Promise<void> {
-    const supported = this._i18nSupport!.getSupportLanguages().map((entry) => entry.languageKey);
-    if (typeof language !== 'string' || !supported.includes(language)) {
+    // The settings page sends "es-ES" and "id-ID" for Spanish and Indonesian; they go on unchanged.
+    if (!isServiceLanguageForm(language)) {
       log.warn('LANGUAGE_CHANGE failed: not a language of the client');
       return;
     }

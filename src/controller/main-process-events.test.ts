@@ -12,6 +12,7 @@ import { StorageUtils } from '../util/storage-utils.js';
 import { MAIN_PROCESS_EVENT } from './main-process-event.js';
 import { RENDERER_PROCESS_EVENT } from '../renderer/controller/renderer-process-event.js';
 import { ready, startOn } from './controller.test-support.js';
+import { CHAT_PAGE_ACCESS } from './window-access.js';
 
 const E = RENDERER_PROCESS_EVENT;
 const M = MAIN_PROCESS_EVENT;
@@ -92,6 +93,25 @@ describe('sign-out', () => {
     expect(main.sentOn(E.MAIN_WINDOW.RESET_DATA)).toHaveLength(1);
   });
 
+  it('completes while a chat page is still loading: the chat window closes and the main window goes to "/login"', async () => {
+    const { AuthTokenHolder } = await import('../manager/auth-token-holder.js');
+    const { LoginManager } = await import('../manager/login-manager.js');
+    vi.spyOn(AuthTokenHolder.prototype, 'getAvailableRefreshToken').mockResolvedValue('refresh-token-0001');
+    vi.spyOn(LoginManager.prototype, 'logout').mockResolvedValue(undefined);
+    const { host, controller } = await startOn({ loadMode: 'manual' });
+    await ready(host);
+    const main = host.findWindow('main.html')!;
+    main.finishLoad();
+    await ready(host);
+    main.pageApi().on(E.MAIN_WINDOW.CURRENT_IN_LOGIN_VIEW, (reply) => main.pageSend(reply as string, { success: false }));
+    main.pageSend(E.CHAT.OPEN_CHAT, { trelNo: 5, channelId: 'c9' });
+    await vi.waitFor(() => expect(host.windows.find((w) => w.getURL().includes('generate_web_auth'))).toBeDefined());
+    const chat = host.windows.find((w) => w.getURL().includes('generate_web_auth'))!;
+    controller!.mainEmitter.emit(M.API.AUTH_ERROR);
+    await vi.waitFor(() => expect(main.sentOn(E.MAIN_WINDOW.CHANGE_PATH).map(([change]) => (change as { path: string }).path)).toEqual(['/login']));
+    expect(chat.isDestroyed()).toBe(true);
+  });
+
   it.each([
     ['the main window shows the log-in screen', { success: true }],
     ['the question fails', { error: 'no view' }],
@@ -144,18 +164,22 @@ describe('page requests', () => {
     expect(host.windows.filter((w) => w.getURL().includes('login'))).toHaveLength(0);
   });
 
-  it('a service page reaches only the channels of its bridge', async () => {
+  it('a chat page reaches only the channels of its bridge', async () => {
     const { host } = await started();
-    const chat = host.createWindow({
-      access: { kind: 'service', bridgeScript: '', sendChannels: [E.CHAT.WINDOW_FOCUSED], syncChannels: [], receiveChannels: [], remoteObjects: [] },
-      width: 10,
-      height: 10,
-    });
-    const debug = vi.spyOn(WindowManager.prototype, 'openAllWindowDevTools');
-    debug.mockClear();
-    chat.pageSend(E.PROCESS.CHANGE_TO_DEBUG_MODE);
+    const chat = host.createWindow({ access: CHAT_PAGE_ACCESS, width: 10, height: 10 });
+    await chat.loadURL('https://www.trel.example/trel/5/chat/c1');
+    const windowsBefore = host.windows.length;
+    // Outside its list: each would leave a trace if it got through.
+    chat.pageSend(E.WINDOW.EXTERNAL_OPEN, 'https://elsewhere.example/a');
+    chat.pageSend(E.DIALOG.SHOW_ERROR, 'forged box');
+    chat.pageSend(E.LOGIN.EMAIL_LOGIN);
     expect(chat.pageSendSync(E.LOGIN.IS_LOGIN)).toMatchObject({ ok: false });
+    // On its list: the same kind of effect does happen.
+    chat.pageSend(E.WINDOW.EXTERNAL_OPEN_WITH_AUTH_CHECK, 'https://elsewhere.example/b');
+    await vi.waitFor(() => expect(host.system.opened).toEqual(['https://elsewhere.example/b']));
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(debug).not.toHaveBeenCalled();
+    expect(host.system.opened).toEqual(['https://elsewhere.example/b']);
+    expect(host.dialogs.errorBoxes).toEqual([]);
+    expect(host.windows).toHaveLength(windowsBefore);
   });
 });

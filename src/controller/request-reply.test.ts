@@ -20,9 +20,9 @@ afterEach(() => {
   delete globalThis.trelShell;
 });
 
-function clientWindow(host: MemoryHost): MemoryWindow {
+async function clientWindow(host: MemoryHost): Promise<MemoryWindow> {
   const win = host.createWindow({ access: { kind: 'client' }, width: 10, height: 10 });
-  void win.loadURL(host.pageUrl('main'));
+  await win.loadURL(host.pageUrl('main'));
   return win;
 }
 
@@ -31,7 +31,7 @@ const tick = () => new Promise((resolve) => setImmediate(resolve));
 describe('the main process asking a page', () => {
   it('pairs two overlapping questions with their own answers, whatever the order', async () => {
     const host = new MemoryHost();
-    const win = clientWindow(host);
+    const win = await clientWindow(host);
     globalThis.trelShell = win.pageApi();
     const pending: { reply: string; value: number }[] = [];
     win.pageApi().on('RENDERER_MAIN_WINDOW_CURRENT_IN_LOGIN_VIEW', (value, reply) => pending.push({ reply: reply as string, value: value as number }));
@@ -52,7 +52,7 @@ describe('the main process asking a page', () => {
     ['an empty reason', { error: null }, null],
   ])('fails when the answer carries %s', async (_what, answer, reason) => {
     const host = new MemoryHost();
-    const win = clientWindow(host);
+    const win = await clientWindow(host);
     const main = new MainMessageSender(host.ipc);
     let reply = '';
     win.pageApi().on('RENDERER_X', (r) => (reply = r as string));
@@ -64,8 +64,8 @@ describe('the main process asking a page', () => {
 
   it('takes the answer only from the asked window and only from the page it asked', async () => {
     const host = new MemoryHost();
-    const win = clientWindow(host);
-    const other = clientWindow(host);
+    const win = await clientWindow(host);
+    const other = await clientWindow(host);
     const main = new MainMessageSender(host.ipc);
     let reply = '';
     win.pageApi().on('RENDERER_X', (r) => (reply = r as string));
@@ -88,7 +88,7 @@ describe('the main process asking a page', () => {
 describe('a page asking the main process', () => {
   it('numbers reply channels per page and gets each answer, an empty success included', async () => {
     const host = new MemoryHost();
-    const win = clientWindow(host);
+    const win = await clientWindow(host);
     globalThis.trelShell = win.pageApi();
     const main = new MainMessageSender(host.ipc);
     const seen: string[] = [];
@@ -105,9 +105,27 @@ describe('a page asking the main process', () => {
     expect(seen[0]).toMatch(/^RENDERER_GET_API_\d+$/);
   });
 
+  it('drops an answer whose page was reloaded at the same address meanwhile', async () => {
+    const host = new MemoryHost({ loadMode: 'manual' });
+    const win = host.createWindow({ access: { kind: 'client' }, width: 10, height: 10 });
+    const loading = win.loadURL(host.pageUrl('main'));
+    win.finishLoad();
+    await loading;
+    const main = new MainMessageSender(host.ipc);
+    let finish!: (value: unknown) => void;
+    const work = new Promise((resolve) => (finish = resolve));
+    const answered = main.runPromiseAndSendResultToRenderer(work, 'RENDERER_GET_API_1', { window: win, url: win.getURL() });
+    win.reload();
+    win.finishLoad();
+    finish({ result_code: 1, for: 'the old page' });
+    await answered;
+    expect(win.getURL()).toBe(host.pageUrl('main'));
+    expect(win.sentOn('RENDERER_GET_API_1')).toEqual([]);
+  });
+
   it('gets an error object back as its name and message', async () => {
     const host = new MemoryHost();
-    const win = clientWindow(host);
+    const win = await clientWindow(host);
     globalThis.trelShell = win.pageApi();
     const main = new MainMessageSender(host.ipc);
     host.ipc.on('RENDERER_POST_API', (sender, _path, _params, reply) => {

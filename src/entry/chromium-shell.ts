@@ -14,8 +14,9 @@ export function createChromiumShell(settings: AppSettings, version: string, extr
     headless: settings.headless,
     hostResolverRules: deployment.hostResolverRules,
     trustedKeyHashes: deployment.tls?.spkiHashes,
-    pageGlobals: { __TREL_CONFIG__: pageConfigFile() },
+    pageGlobals: { __TREL_CONFIG__: pageConfigFile(), __TREL_APP_VERSION__: version },
     browserCommand: settings.browserCommand,
+    loadTimeoutMs: settings.loadTimeoutMs,
     ...extra,
   });
   // The client's own pages share one renderer process; the service's pages, another site, keep theirs.

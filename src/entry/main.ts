@@ -1,6 +1,7 @@
 import { configureLogging, logger } from '../util/logger.js';
 import { postRemoteLog } from '../util/remote-log-post.js';
 import { readAppSettings } from './app-settings.js';
+import { readAppVersion } from './app-version.js';
 import { createChromiumShell } from './chromium-shell.js';
 import { createController, prepareClient } from './start-client.js';
 
@@ -8,7 +9,7 @@ const log = logger('trel:main');
 
 async function main(): Promise<void> {
   const settings = readAppSettings();
-  const version = process.env.npm_package_version ?? '1.0.0';
+  const version = readAppVersion();
   configureLogging({ isPackaged: settings.isPackaged, appVersion: version, post: postRemoteLog });
   const shell = createChromiumShell(settings, version);
   if (!(await prepareClient(shell))) return;

@@ -176,17 +176,32 @@ describe('token refresh', () => {
 });
 
 describe('background refresh', () => {
-  it('refreshes 6 h after start even while signed out, and its success signs in', async () => {
+  it.each([
+    ['signed out with setLogin(false)', false],
+    ['signed in', true],
+  ])('refreshes 6 h after start also when %s; the new pair is kept and the flag stays as it was', async (_name, signedIn) => {
     StorageUtils.setLoginRefreshToken('stored-refresh-token');
     const { holder, host } = started();
+    holder.setLogin(signedIn);
     await vi.advanceTimersByTimeAsync(BACKGROUND_REFRESH_MS - 1);
     expect(host.calls).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(host.calls).toHaveLength(1);
     host.succeed();
     await settle();
+    expect(holder.isLogin()).toBe(signedIn);
+    expect(StorageUtils.getLoginRefreshToken()).toBe('refresh-token-1');
+  });
+
+  it('a sign-in refresh that joins the background one signs in', async () => {
+    StorageUtils.setLoginRefreshToken('stored-refresh-token');
+    const { holder, host } = started();
+    await vi.advanceTimersByTimeAsync(BACKGROUND_REFRESH_MS);
+    const joined = holder.refreshAccessToken();
+    expect(host.calls).toHaveLength(1);
+    host.succeed();
+    await joined;
     expect(holder.isLogin()).toBe(true);
-    await expect(holder.getAvailableAccessToken()).resolves.toBe('access-token-1');
   });
 
   it('without a refresh token sends nothing, logs one warning and arms itself again', async () => {

@@ -47,6 +47,8 @@ export class AuthTokenHolder {
   private _httpApi: TokenRefreshApi | null = null;
   /** Bumped by every new pair and every sign-out: a refresh that started before either is stale. */
   private _sessionVersion = 0;
+  /** Whether the refresh in flight was asked for by a caller (not only the background timer), so its pair signs in. */
+  private _refreshSignsIn = false;
 
   initAuthTokenHolder(httpApi: TokenRefreshApi): void {
     this._httpApi = httpApi;
@@ -63,12 +65,16 @@ export class AuthTokenHolder {
   }
 
   setAuthToken(accessToken: string, refreshToken: string): void {
+    this._keepPair(accessToken, refreshToken);
+    this._login = true;
+  }
+
+  private _keepPair(accessToken: string, refreshToken: string): void {
     registerSecret(accessToken);
     registerSecret(refreshToken);
     this._sessionVersion += 1;
     this._accessToken = accessToken;
     StorageUtils.setLoginRefreshToken(refreshToken);
-    this._login = true;
     this._nextTokenRefreshTime = Date.now() + TOKEN_VALID_MS;
     this._armBackgroundRefresh();
   }
@@ -95,13 +101,20 @@ export class AuthTokenHolder {
   }
 
   async refreshTokenIfNotValid(): Promise<void> {
-    if (this._refreshPromise) return this._refreshPromise;
+    if (this._refreshPromise) return this.refreshAccessToken();
     if (Date.now() < this._nextTokenRefreshTime) return;
     return this.refreshAccessToken();
   }
 
   refreshAccessToken(): Promise<void> {
+    return this._refresh(true);
+  }
+
+  /** One refresh at a time; the background timer's own refresh keeps the pair without signing a signed-out client in. */
+  private _refresh(signsIn: boolean): Promise<void> {
+    if (signsIn) this._refreshSignsIn = true;
     if (this._refreshPromise) return this._refreshPromise;
+    this._refreshSignsIn = signsIn;
     const refresh = this._fetchTokens().catch((failure: unknown) => {
       log.warn(`refresh accessToken failed ${failureText(failure)}`);
       throw failure;
@@ -141,16 +154,17 @@ export class AuthTokenHolder {
     }
     const data = (answer as { result_data?: TokenPairData }).result_data;
     if (!isToken(data?.access_token) || !isToken(data?.refresh_token)) {
-      log.warn('REFRESH_ACCESS_TOKEN:ERROR the success answer lacks the access token or the refresh token');
+      log.warn('REFRESH_ACCESS_TOKEN:ERROR the refresh answer lacks the access token or the refresh token');
       throw { tokenInvalid: false, checkNetwork: true } satisfies TokenRefreshFailure;
     }
-    this.setAuthToken(data.access_token, data.refresh_token);
+    if (this._refreshSignsIn) this.setAuthToken(data.access_token, data.refresh_token);
+    else this._keepPair(data.access_token, data.refresh_token);
   }
 
   private _armBackgroundRefresh(): void {
     if (this._backgroundRefreshTimer) clearTimeout(this._backgroundRefreshTimer);
     this._backgroundRefreshTimer = setTimeout(() => {
-      this.refreshAccessToken()
+      this._refresh(false)
         .catch(() => undefined)
         .finally(() => this._armBackgroundRefresh());
     }, BACKGROUND_REFRESH_MS);

@@ -2,7 +2,7 @@ import escapeRegExp from 'lodash-es/escapeRegExp.js';
 import { config, deployment } from '../config.js';
 import { LOG, TREL_TYPE, type TrelTypeEntry } from '../constants.js';
 import { isChannelId, isTrelNo } from '../controller/payload-checks.js';
-import { CHAT_PAGE_ACCESS, MEDIA_VIEWER_ACCESS, REPORT_PAGE_ACCESS } from '../controller/window-access.js';
+import { CHAT_PAGE_ACCESS, MEDIA_VIEWER_ACCESS, PAGE_WEB_PREFERENCES, REPORT_PAGE_ACCESS } from '../controller/window-access.js';
 import { PLAIN_CHANNEL } from '../renderer/controller/channel-map.js';
 import type { ApiParams, ApiResponse, ChatChannelUpdate, LoadingTimeMap } from '../renderer/controller/channel-types.js';
 import { RENDERER_PROCESS_EVENT } from '../renderer/controller/renderer-process-event.js';
@@ -29,6 +29,8 @@ const log = logger('trel:chat-manager');
 export interface ChatWindowRegistry {
   openBrowserWindow(name: string, url: string, options: WindowOptions, loadOptions?: LoadOptions): WindowOpenResult;
   getAsyncWindow(name: string): Promise<ShellWindow | null>;
+  /** The registered window also while its page loads; null when absent, failed or destroyed. */
+  getWindowNow(name: string): ShellWindow | null;
   getAsyncMainWindow(): Promise<ShellWindow | null>;
   isOpenChatPromiseExist(channelId: string): boolean;
   makeChatWindowName(channelId: string): string;
@@ -222,11 +224,8 @@ export function chatPagePath(type: TrelTypeEntry, trelNo: number | string, chann
 
 /** The report page address: the report query re-encoded, then "_" with the epoch ms. */
 export function reportPageUrl(query: string, now = Date.now()): string {
-  const params = new URLSearchParams(query.replace(/^\?/, ''));
-  params.append('_', String(now));
-  const url = new URL(config.report.host);
-  url.search = params.toString();
-  return url.toString();
+  // The query comes after the fixed "?" of the report address, so it can change neither its host nor its path.
+  return `${config.report.host}?${query}&_=${now}`;
 }
 
 // ---------------------------------------------------------------- the manager
@@ -271,8 +270,9 @@ export class ChatManager {
 
     const name = this._windowManager.makeChatWindowName(channelId);
     if (this._windowManager.isOpenChatPromiseExist(channelId)) {
-      const open = await this._windowManager.getAsyncWindow(name);
-      if (!open || open.isDestroyed()) return;
+      // A page still loading is shown at once: its load may never end.
+      const open = this._windowManager.getWindowNow(name);
+      if (!open) return;
       open.show();
       if (open.isMinimized()) open.restore();
       open.focus();
@@ -389,6 +389,7 @@ export class ChatManager {
       skipTaskbar: false,
       show: false,
       codeCache: false,
+      webPreferences: PAGE_WEB_PREFERENCES,
     });
   }
 
@@ -409,6 +410,7 @@ export class ChatManager {
       frame: true,
       show: false,
       codeCache: false,
+      webPreferences: PAGE_WEB_PREFERENCES,
     });
   }
 
@@ -498,6 +500,7 @@ export class ChatManager {
       show: false,
       transparent: false,
       codeCache: true,
+      webPreferences: PAGE_WEB_PREFERENCES,
     };
   }
 

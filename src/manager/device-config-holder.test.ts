@@ -59,4 +59,38 @@ describe('DeviceConfigHolder', () => {
     await expect(holder.setDevicePushConfig(false)).rejects.toSatisfy((err: unknown) => String((err as Error)?.message ?? err) === reason);
     expect(holder.isPreviewSupport()).toBe(true);
   });
+
+  it('chains the changes: off then on while the first request runs ends with the preview on at the service', async () => {
+    let service = false;
+    let releaseFirst!: () => void;
+    const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
+    const api = {
+      getLoginApi: vi.fn(),
+      postLoginApi: vi.fn(async (_path: string, params?: Record<string, unknown>) => {
+        if (api.postLoginApi.mock.calls.length === 1) await firstHeld;
+        service = params?.off_preview === true;
+        return { result_code: 1, result_data: {} };
+      }),
+    };
+    const holder = new DeviceConfigHolder(api);
+    const off = holder.setDevicePushConfig(false);
+    const on = holder.setDevicePushConfig(true);
+    releaseFirst();
+    await Promise.all([off, on]);
+    expect(api.postLoginApi.mock.calls.map(([, params]) => params?.off_preview)).toEqual([true, false]);
+    expect(service).toBe(false);
+    expect(holder.isPreviewSupport()).toBe(true);
+  });
+
+  it('goes on with the next change after a failed one', async () => {
+    const answers = [() => Promise.reject(new Error('socket hang up')), async () => ({ result_code: 1, result_data: {} })];
+    const api = { getLoginApi: vi.fn(), postLoginApi: vi.fn(() => answers.shift()!()) };
+    const holder = new DeviceConfigHolder(api);
+    const first = holder.setDevicePushConfig(false);
+    const second = holder.setDevicePushConfig(false);
+    await expect(first).rejects.toThrow('socket hang up');
+    await second;
+    expect(api.postLoginApi).toHaveBeenCalledTimes(2);
+    expect(holder.isPreviewSupport()).toBe(false);
+  });
 });

@@ -23,6 +23,8 @@ export interface DeviceConfigApi {
 /** This device's notification-preview choice, as the service keeps it. */
 export class DeviceConfigHolder {
   private _offPreview = false;
+  /** The set requests run one after the other, so the last choice is the one the service keeps. */
+  private _setChain: Promise<void> = Promise.resolve();
 
   constructor(private readonly _httpApi: DeviceConfigApi) {}
 
@@ -46,8 +48,15 @@ export class DeviceConfigHolder {
     this._offPreview = data?.off_preview === true;
   }
 
-  async setDevicePushConfig(previewSupport: boolean): Promise<void> {
-    if (typeof previewSupport !== 'boolean') throw new TypeError(`the preview choice must be a boolean, not ${typeof previewSupport}`);
+  /** Waits for the set requests before it; then compares with the held choice, which they may have changed. */
+  setDevicePushConfig(previewSupport: boolean): Promise<void> {
+    if (typeof previewSupport !== 'boolean') return Promise.reject(new TypeError(`the preview choice must be a boolean, not ${typeof previewSupport}`));
+    const run = this._setChain.then(() => this._set(previewSupport));
+    this._setChain = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _set(previewSupport: boolean): Promise<void> {
     if (this.isPreviewSupport() === previewSupport) return;
     const offPreview = !previewSupport;
     let answer: unknown;

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initSettingsStore } from '../util/storage.js';
 import { StorageUtils } from '../util/storage-utils.js';
-import { FlowManager, loginFailureText } from './flow-manager.js';
+import { PromiseUtil } from '../util/promise-util.js';
+import { BACKGROUND_STEP_TIMEOUT_MS, FlowManager, loginFailureText } from './flow-manager.js';
 
 function makeFlow(overrides: { update?: boolean | Error; loginFlag?: boolean; sessionOpens?: boolean } = {}) {
   const paths: string[] = [];
@@ -126,6 +127,23 @@ describe('start-screen choice', () => {
     expect(paths).toEqual(['/news']);
   });
 
+  it.each([
+    ['a registration call parked by the API client', 'parked'],
+    ['a refresh that leaves the client signed out', 'signed-out'],
+  ])('%s ends the choice on the log-in screen, and a later choice runs', async (_name, fault) => {
+    vi.useFakeTimers();
+    StorageUtils.setLoginAutoLogin(true);
+    const { flow, paths, loginManager, tokens } = makeFlow({ loginFlag: false });
+    if (fault === 'parked') loginManager.setDeviceToken.mockImplementationOnce(() => PromiseUtil.getHoldingPromise());
+    else tokens.refreshAccessToken.mockImplementationOnce(async () => false);
+    const choice = flow.checkUpdateAndGoInitPage();
+    await vi.advanceTimersByTimeAsync(BACKGROUND_STEP_TIMEOUT_MS);
+    await choice;
+    expect(paths).toEqual(['/login']);
+    await flow.checkUpdateAndGoInitPage();
+    expect(paths).toEqual(['/login', '/news']);
+  });
+
   it('a sign-out while the choice waits ends the choice without a screen of its own', async () => {
     StorageUtils.setLoginAutoLogin(true);
     const { flow, paths, loginManager } = makeFlow();
@@ -173,6 +191,38 @@ describe('connection loop', () => {
   });
 });
 
+describe('connection loop keeps going', () => {
+  it('a session that drops while the pages are told, with its reconnect request, is tried again until one stands', async () => {
+    vi.useFakeTimers();
+    const { flow, noti, windows } = makeFlow({ loginFlag: true });
+    // The first two sessions drop at once; the socket's reconnect request arrives during the attempt.
+    windows.sendAllChatWindow.mockImplementation(async () => {
+      if (noti.opens > 2) return;
+      noti.ready = false;
+      flow.debouncedWsConnectAndRetry();
+    });
+    flow.debouncedWsConnectAndRetry();
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect(noti.opens).toBe(3);
+    expect(noti.ready).toBe(true);
+  });
+
+  it.each([
+    ['a lock', (flow: FlowManager) => flow.lockScreen()],
+    ['a sleep', (flow: FlowManager) => flow.goToSleepMode()],
+  ])('%s during the close step stops the open that follows', async (_name, arrive) => {
+    const { flow, noti } = makeFlow({ loginFlag: true });
+    let release!: () => void;
+    noti.closeNotiSession.mockImplementationOnce(() => new Promise<boolean>((resolve) => (release = () => resolve(false))));
+    flow.debouncedWsConnectAndRetry();
+    await settle();
+    await arrive(flow);
+    release();
+    await settle();
+    expect(noti.opens).toBe(0);
+  });
+});
+
 describe('log-in failure box', () => {
   it.each([
     [{ message: 'first<br/>second' }, 'first\nsecond'],
@@ -187,8 +237,13 @@ describe('log-in failure box', () => {
   it('a manual log-in that fails shows the box with the address and time', async () => {
     const { flow, loginManager, dialogs, paths } = makeFlow();
     loginManager.loginByEmail.mockRejectedValue({ code: '300', message: 'wrong<br>password' });
+    const written: string[] = [];
+    vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => Boolean(written.push(String(chunk))));
     await flow.loginByEmail();
     expect(paths).toEqual([]);
+    const line = written.find((text) => text.includes('warn trel:flow-manager'))!;
+    expect(line).toContain('login failed');
+    expect(line).not.toMatch(/success/i);
     const [, options] = dialogs.showMessageBox.mock.calls[0] as unknown as [unknown, { message: string }];
     expect(options.message).toMatch(/^\[203\.0\.113\.7\] \[\d{4}-\d\d-\d\dT[\d:]{8}[+-]\d\d:\d\d\] wrong\npassword$/);
   });

@@ -5,6 +5,7 @@ import type { ShellWindow } from '../shell/types.js';
 import { isoLocalTime } from '../util/local-time.js';
 import { logger } from '../util/logger.js';
 import { StorageUtils } from '../util/storage-utils.js';
+import { PromiseUtil } from '../util/promise-util.js';
 import { TimingUtil } from '../util/timing-util.js';
 import { getI18nSupport } from '../util/i18n-support.js';
 import type { WindowBounds } from '../util/storage-utils.js';
@@ -16,6 +17,8 @@ const log = logger('trel:flow-manager');
 const MAIN_WINDOW = RENDERER_PROCESS_EVENT.MAIN_WINDOW;
 const MAIN_WINDOW_NAME = constants.WINDOW.MAIN_WINDOW_NAME;
 const RECONNECT_DEBOUNCE_MS = 10_000;
+/** The longest wait for one step of the background sign-in: a host lookup, a token refresh and its call, up to 15 s each. */
+export const BACKGROUND_STEP_TIMEOUT_MS = 45_000;
 
 /** What the flow needs of its collaborators, by the names they have. */
 export interface FlowNotiManager {
@@ -90,6 +93,8 @@ export class FlowManager {
   private _isSuspend = false;
   private _isLockScreen = false;
   private _fetchPromise: Promise<boolean> | null = null;
+  /** A connection request came while an attempt ran: one more attempt follows it. */
+  private _requestedDuringAttempt = false;
   private _initProgress = false;
   private _manuallyLoggedIn = false;
   /** Bumped by every sign-out: a start-screen choice that outlives one ends without a screen of its own. */
@@ -172,18 +177,30 @@ export class FlowManager {
     try {
       // After a failed earlier attempt the flag is down while the pair may still be fresh:
       // refresh first, so the registration requests are never parked for good.
-      if (!this._authTokenHolder.isLogin()) await this._authTokenHolder.refreshAccessToken();
-      else await this._authTokenHolder.refreshTokenIfNotValid();
-      await this._loginManager.setDeviceToken();
-      await this._loginManager.getProfile();
-      await this._loginManager.setDeviceInfo();
-      await this._deviceConfigHolder.getDevicePushConfig();
+      const refresh = () => (this._authTokenHolder.isLogin() ? this._authTokenHolder.refreshTokenIfNotValid() : this._authTokenHolder.refreshAccessToken());
+      await this._bounded('token refresh', refresh);
+      const steps: [string, () => Promise<unknown>][] = [
+        ['device token', () => this._loginManager.setDeviceToken()],
+        ['profile', () => this._loginManager.getProfile()],
+        ['device info', () => this._loginManager.setDeviceInfo()],
+        ['push configuration', () => this._deviceConfigHolder.getDevicePushConfig()],
+      ];
+      for (const [what, step] of steps) {
+        // The API client parks a call made while signed out for good.
+        if (!this._authTokenHolder.isLogin()) throw new Error(`signed out before the ${what} step`);
+        await this._bounded(what, step);
+      }
     } catch (err) {
       log.warn('background login error : ', err);
       return false;
     }
     this.debouncedWsConnectAndRetry();
     return true;
+  }
+
+  /** One step of the background sign-in; a call that the API client parks (code 300, say) fails it once the bound has passed. */
+  private _bounded(what: string, step: () => Promise<unknown>): Promise<unknown> {
+    return PromiseUtil.withTimeout(step(), BACKGROUND_STEP_TIMEOUT_MS, `the background sign-in's ${what} step`);
   }
 
   // ---------------------------------------------------------------- manual log-in
@@ -213,7 +230,7 @@ export class FlowManager {
       await this._windowManager.changeWindowPosition(MAIN_WINDOW_NAME, StorageUtils.getMainWindowBounds());
       this._manuallyLoggedIn = true;
     } catch (err) {
-      log.warn('login auth success but', err);
+      log.warn('login failed', err);
       await this._showLoginFailure(err);
     }
   }
@@ -259,27 +276,39 @@ export class FlowManager {
   // ---------------------------------------------------------------- connection
 
   private _wsConnectAndRetry(): void {
-    if (this._fetchPromise) return;
+    if (this._fetchPromise) {
+      this._requestedDuringAttempt = true;
+      return;
+    }
+    this._requestedDuringAttempt = false;
     const attempt = this._wsConnect();
     this._fetchPromise = attempt;
     void attempt.then((opened) => {
       this._fetchPromise = null;
-      if (!opened) this.debouncedWsConnectAndRetry();
+      if (!opened || this._requestedDuringAttempt) this.debouncedWsConnectAndRetry();
     });
+  }
+
+  /** Flags that keep a session from being opened now: locked, asleep or signed out. */
+  private _mayNotConnect(): boolean {
+    return this._isLockScreen || this._isSuspend || !this._authTokenHolder.isLogin();
   }
 
   private async _wsConnect(): Promise<boolean> {
     try {
-      if (this._isLockScreen || this._isSuspend || !this._authTokenHolder.isLogin()) return false;
+      if (this._mayNotConnect()) return false;
       if (this._notiManager.isSessionReady()) return true;
       await this._windowManager.sendEventToMainWindow(MAIN_WINDOW.PREVENT_OFFLINE_TEMPORARILY);
       await this._notiManager.closeNotiSession();
+      // A lock, a sleep or a sign-out during the close stops this open.
+      if (this._mayNotConnect()) return false;
       const opened = await this._notiManager.openNotiSession();
       if (opened) {
         await this._windowManager.sendAllChatWindow(PLAIN_CHANNEL.CHAT_CONNECT);
         await this._windowManager.sendEventToMainWindow(MAIN_WINDOW.BUBBLE_COUNT_UPDATE);
       }
-      return opened;
+      // A session that died while the pages were told counts as a failed attempt.
+      return opened && this._notiManager.isSessionReady();
     } catch (err) {
       if (err !== undefined && err !== null && err !== '') log.warn('wsConnect:fail', err);
       return false;

@@ -4,7 +4,7 @@ import { isSuccessAnswer } from '../api/trel-api-constant.js';
 import { config, deployment } from '../config.js';
 import { ERROR, LOGIN, TREL_HOSTS, type OAuthType } from '../constants.js';
 import { MAIN_PROCESS_EVENT } from '../controller/main-process-event.js';
-import { LOGIN_PAGE_ACCESS } from '../controller/window-access.js';
+import { LOGIN_PAGE_ACCESS, LOGIN_WEB_PREFERENCES } from '../controller/window-access.js';
 import type { ApiParams } from '../renderer/controller/channel-types.js';
 import type { LoadOptions, NavigationEvent, Shell, ShellWindow, Unsubscribe, WindowOptions } from '../shell/types.js';
 import { getI18nSupport } from '../util/i18n-support.js';
@@ -37,8 +37,8 @@ const PATH = Object.freeze({
   LOGOUT: '/v0/logout',
 });
 const OAUTH_TYPES: readonly string[] = Object.values(LOGIN.OAUTH);
-/** The browser engine's product token, which the Google log-in page must not see. */
-const ENGINE_PRODUCT = 'Chrome';
+/** The browser engine's product tokens (a headless engine names itself apart), which the Google log-in page must not see. */
+const ENGINE_PRODUCTS = ['Chrome', 'HeadlessChrome'];
 const TOKEN_PARAMS = ['access_token', 'refresh_token'];
 
 /** The token pair the log-in pages hand over through the redirect. */
@@ -104,6 +104,7 @@ const LOGIN_WINDOW_OPTIONS: Omit<WindowOptions, 'icon'> = Object.freeze({
   transparent: false,
   show: true,
   codeCache: false,
+  webPreferences: LOGIN_WEB_PREFERENCES,
 });
 
 function json(value: unknown): string {
@@ -299,7 +300,7 @@ export class LoginManager extends EventEmitter {
     this._closeLoginWindow();
     const loadOptions: LoadOptions | undefined =
       oauthType === LOGIN.OAUTH.GOOGLE
-        ? { userAgent: userAgentWithout(this._shell.session.getUserAgent(), [this._shell.app.getName(), ENGINE_PRODUCT]) }
+        ? { userAgent: userAgentWithout(this._shell.session.getUserAgent(), [this._shell.app.getName(), ...ENGINE_PRODUCTS]) }
         : undefined;
     const icon = iconOption(this._imageHolder.getTrelIcon());
     const options: WindowOptions = icon ? { ...LOGIN_WINDOW_OPTIONS, icon } : { ...LOGIN_WINDOW_OPTIONS };

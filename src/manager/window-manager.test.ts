@@ -188,21 +188,31 @@ describe('closeChatIfOldWindow', () => {
 });
 
 describe('closing', () => {
-  it('closes every window but the main one, also failed ones, and a loading one once it has loaded', async () => {
+  it('closes every window but the main one at once: loaded, failed and still loading', async () => {
     const main = await open('main-window');
     const setting = await open('setting');
     const failedChat = await open('chatWindow_1', 'fail');
     const login = await open('login-window', 'pending');
-    let done = false;
-    const closing = manager.closeAllWindowExceptMain().then(() => (done = true));
-    await settle();
-    expect([setting.isDestroyed(), failedChat.isDestroyed(), login.isDestroyed()]).toEqual([true, true, false]);
-    expect(done).toBe(false);
-    login.finishLoad();
-    await closing;
-    expect(login.isDestroyed()).toBe(true);
+    const loadingChat = await open('chatWindow_2', 'pending');
+    await manager.closeAllWindowExceptMain();
+    expect([setting, failedChat, login, loadingChat].map((w) => w.isDestroyed())).toEqual([true, true, true, true]);
     expect(main.isDestroyed()).toBe(false);
-    expect(['main-window', 'setting', 'chatWindow_1', 'login-window'].map((n) => manager.isOpenWindowPromiseExist(n))).toEqual([true, false, false, false]);
+    expect(['main-window', 'setting', 'chatWindow_1', 'login-window', 'chatWindow_2'].map((n) => manager.isOpenWindowPromiseExist(n))).toEqual([true, false, false, false, false]);
+  });
+
+  it('closes a loading chat window, the report window and an old loading chat window without waiting for their pages', async () => {
+    vi.useFakeTimers({ now: new Date('2024-03-05T10:00:00Z') });
+    const chat = await open('chatWindow_4', 'pending');
+    const report = await open('chat-report-window', 'pending');
+    const old = await open('chatWindow_5', 'pending');
+    await manager.closeChatWindow(4);
+    await manager.closeReportWindowIfExist();
+    vi.setSystemTime(Date.now() + 12 * HOUR);
+    const closing = manager.closeChatIfOldWindow(5);
+    await settle();
+    expect([chat.isDestroyed(), report.isDestroyed(), old.isDestroyed()]).toEqual([true, true, true]);
+    await vi.advanceTimersByTimeAsync(500);
+    await expect(closing).resolves.toBeUndefined();
   });
 
   it('closes a chat window and the report window by their names', async () => {
@@ -237,6 +247,18 @@ describe('messages to pages', () => {
     expect(third.sentOn('chat:connect')).toEqual([['a', { b: 1 }]]);
     expect(failed.sent).toEqual([]);
     expect(setting.sent).toEqual([]);
+  });
+
+  it('sends to a loading chat window once its page has loaded, in order, without holding up the others or the caller', async () => {
+    const loading = await open('chatWindow_1', 'pending');
+    const loaded = await open('chatWindow_2');
+    await manager.sendAllChatWindow('chat:disconnect');
+    await manager.sendAllChatWindow('chat:connect');
+    expect(loaded.sent.map((m) => m.channel)).toEqual(['chat:disconnect', 'chat:connect']);
+    expect(loading.sent).toEqual([]);
+    loading.finishLoad();
+    await settle();
+    expect(loading.sent.map((m) => m.channel)).toEqual(['chat:disconnect', 'chat:connect']);
   });
 
   it('refreshes the bubble counts after the given delay', async () => {
@@ -404,8 +426,8 @@ describe('settings and licences windows', () => {
     expect(win.options).toMatchObject({ title: 'Open Source License', width: 640, height: 480, minWidth: 320, minHeight: 240, resizable: true, frame: true });
     win.finishLoad();
     await opening;
-    win.emit('new-window', 'https://www.trel.example/policy/oss');
-    win.emit('new-window', 'https://github.example/lib');
+    win.pageOpenWindow('https://www.trel.example/policy/oss');
+    win.pageOpenWindow('https://github.example/lib');
     await settle();
     expect([...host.system.opened].sort()).toEqual([
       `https://auth.trel.example/generate_web_auth?refresh_token=refresh-token-0001&redirect_uri=${encodeURIComponent('https://www.trel.example/policy/oss')}`,

@@ -1,6 +1,6 @@
 import { config, deployment } from '../config.js';
 import { constants } from '../constants.js';
-import { CLIENT_PAGE_ACCESS } from '../controller/window-access.js';
+import { CLIENT_PAGE_ACCESS, PAGE_WEB_PREFERENCES } from '../controller/window-access.js';
 import { RENDERER_PROCESS_EVENT } from '../renderer/controller/renderer-process-event.js';
 import type { LoadOptions, Rectangle, Shell, ShellWindow, Unsubscribe, WindowOptions } from '../shell/types.js';
 import { getI18nSupport } from '../util/i18n-support.js';
@@ -27,7 +27,7 @@ const CHAT_CLOSE_SETTLE_MS = 500;
 const ESCAPE_GUARD_MS = 200;
 
 /** What every client page's window shares. */
-export const CLIENT_PAGE_WINDOW_OPTIONS = Object.freeze({ access: CLIENT_PAGE_ACCESS, codeCache: false } satisfies Partial<WindowOptions>);
+export const CLIENT_PAGE_WINDOW_OPTIONS = Object.freeze({ access: CLIENT_PAGE_ACCESS, codeCache: false, webPreferences: PAGE_WEB_PREFERENCES } satisfies Partial<WindowOptions>);
 
 /** What the registry needs of the session's token holder. */
 export interface WindowAuthTokenHolder {
@@ -50,6 +50,7 @@ interface RegistryEntry {
   promise: Promise<ShellWindow>;
   openTime: Date;
   win: ShellWindow;
+  load: 'loading' | 'loaded' | 'failed';
 }
 
 /**
@@ -89,12 +90,22 @@ export class WindowManager {
     const justBeforeLoadUrlTime = new Date();
     const load = win.loadURL(url, loadOptions);
     const justAfterLoadUrlTime = new Date();
-    const promise = load.then(() => {
-      if (name === MAIN_WINDOW_NAME) this._lastMainWindow = win;
-      return win;
-    });
+    // The load settles later than this call, so the entry exists by the time its state changes.
+    let entry: RegistryEntry;
+    const promise = load.then(
+      () => {
+        entry.load = 'loaded';
+        if (name === MAIN_WINDOW_NAME) this._lastMainWindow = win;
+        return win;
+      },
+      (err: unknown) => {
+        entry.load = 'failed';
+        throw err;
+      },
+    );
     promise.catch(() => undefined);
-    this._registry.set(name, { promise, openTime: new Date(), win });
+    entry = { promise, openTime: new Date(), win, load: 'loading' };
+    this._registry.set(name, entry);
     const releaseShortcuts = this._bindShortcuts(name, win);
     win.on('focus', () => {
       this._focusList = [...this._focusList.filter((n) => n !== name), name];
@@ -179,6 +190,13 @@ export class WindowManager {
     }
   }
 
+  /** The registered window now, also while its page loads; null for no entry, a failed load or a destroyed window. */
+  getWindowNow(name: string): ShellWindow | null {
+    const entry = this._registry.get(name);
+    if (!entry || entry.load === 'failed' || entry.win.isDestroyed()) return null;
+    return entry.win;
+  }
+
   async getAsyncMainWindow(): Promise<ShellWindow | null> {
     const win = await this.getAsyncWindow(MAIN_WINDOW_NAME);
     if (win) this._mainWindowLoaded = true;
@@ -217,11 +235,11 @@ export class WindowManager {
   }
 
   async closeChatWindow(channelId: string | number): Promise<void> {
-    this.closeBrowserWindow(await this.getAsyncWindow(this.makeChatWindowName(channelId)));
+    this.closeBrowserWindow(this._registry.get(this.makeChatWindowName(channelId))?.win);
   }
 
   async closeReportWindowIfExist(): Promise<void> {
-    this.closeBrowserWindow(await this.getAsyncWindow(CHAT_REPORT_WINDOW_NAME));
+    this.closeBrowserWindow(this._registry.get(CHAT_REPORT_WINDOW_NAME)?.win);
   }
 
   /** Closes the channel's chat window when it was opened 12 hours ago or more; completes once it has gone. */
@@ -231,21 +249,18 @@ export class WindowManager {
     const openTime = this._registry.get(name)?.openTime;
     if (!openTime) return;
     if (openTime.getTime() + VALID_CHAT_WINDOW_HOUR * HOUR_MS > Date.now()) return;
-    const win = await this.getAsyncWindow(name);
+    // A page that never finishes loading must not keep its old window from being replaced.
+    const win = this.getWindowNow(name);
     if (!win) return;
     this.closeBrowserWindow(win);
     await new Promise((resolve) => setTimeout(resolve, CHAT_CLOSE_SETTLE_MS));
   }
 
-  /** Every registered window but the main one, also those whose page failed to load; a loading one once it settles. */
+  /** Every registered window but the main one at once: loaded, failed or still loading (a load may never end). */
   async closeAllWindowExceptMain(): Promise<void> {
-    const entries = [...this._registry].filter(([name]) => name !== MAIN_WINDOW_NAME).map(([, entry]) => entry);
-    await Promise.all(
-      entries.map(async (entry) => {
-        await entry.promise.catch(() => undefined);
-        this.closeBrowserWindow(entry.win);
-      }),
-    );
+    for (const [name, entry] of [...this._registry]) {
+      if (name !== MAIN_WINDOW_NAME) this.closeBrowserWindow(entry.win);
+    }
   }
 
   closeBrowserWindow(win: ShellWindow | null | undefined): void {
@@ -255,6 +270,20 @@ export class WindowManager {
     } catch (err) {
       log.error('closeBrowserWindow err', err);
     }
+  }
+
+  /** Is this the window registered under the name? */
+  isWindowNamed(win: ShellWindow, name: string): boolean {
+    return this._registry.get(name)?.win === win;
+  }
+
+  /** The channel id in the registry name of a chat window; null for any other window. */
+  chatChannelIdOf(win: ShellWindow): string | null {
+    const prefix = `${constants.WINDOW.CHAT_WINDOW_PREFIX}_`;
+    for (const [name, entry] of this._registry) {
+      if (entry.win === win && name.startsWith(prefix)) return name.slice(prefix.length);
+    }
+    return null;
   }
 
   /** Registered chat windows, loading ones included. */
@@ -270,15 +299,24 @@ export class WindowManager {
     else this._send(win, channel, payload);
   }
 
-  /** Sends to every chat window in registry order, each once its page has loaded. */
+  /**
+   * Sends to every chat window in registry order: a loaded page at once, a loading one when its load
+   * finishes (in the order sent), so one slow page never holds up the others or the caller.
+   */
   async sendAllChatWindow(channel: string, ...payload: unknown[]): Promise<void> {
-    for (const name of [...this._registry.keys()].filter(isChatWindowName)) {
-      const win = await this.getAsyncWindow(name);
-      if (!win || win.isDestroyed()) {
+    for (const [name, entry] of [...this._registry].filter(([n]) => isChatWindowName(n))) {
+      if (entry.load === 'loaded') {
+        this._send(entry.win, channel, ...payload);
+        continue;
+      }
+      if (entry.load === 'failed' || entry.win.isDestroyed()) {
         log.debug(`window not exists: '${name}'`);
         continue;
       }
-      this._send(win, channel, ...payload);
+      entry.promise.then(
+        (win) => this._send(win, channel, ...payload),
+        () => log.debug(`window not exists: '${name}'`),
+      );
     }
   }
 
@@ -359,7 +397,7 @@ export class WindowManager {
         show: false,
       });
       if (result.alreadyOpened) return;
-      await this._showCentredOnMainWindow(result);
+      await this.showCentredOnMainWindow(result);
     } catch (err) {
       log.error(`open setting window failure:[${url}]`, err);
     }
@@ -383,14 +421,14 @@ export class WindowManager {
       });
       if (result.alreadyOpened) return;
       result.win!.on('new-window', (target) => void this.openExternalWithTrelAuthCheck(target));
-      await this._showCentredOnMainWindow(result);
+      await this.showCentredOnMainWindow(result);
     } catch (err) {
       log.error(`open license window failure:[${url}]`, err);
     }
   }
 
   /** Centred on the main window when that is on the screen; the shell's own place otherwise. */
-  private async _showCentredOnMainWindow(result: WindowOpenResult): Promise<void> {
+  async showCentredOnMainWindow(result: WindowOpenResult): Promise<void> {
     const win = result.win!;
     win.removeMenu();
     const main = this._registry.get(MAIN_WINDOW_NAME)?.win;

@@ -87,9 +87,13 @@ export function focusElement(event: Event): void {
   if (target && typeof (target as HTMLElement).focus === 'function') (target as HTMLElement).focus();
 }
 
+function addPlatformClass(el: HTMLElement): void {
+  el.classList.add(getPlatformUtil().isPlatformWindows() ? 'win' : 'mac');
+}
+
 export const ngPlatformClass: ObjectDirective<HTMLElement> = {
   mounted(el) {
-    el.classList.add(getPlatformUtil().isPlatformWindows() ? 'win' : 'mac');
+    addPlatformClass(el);
   },
 };
 
@@ -115,18 +119,26 @@ export const ngWindowHide = windowButton((win) => win.hide());
 export const ngWindowMinimize = windowButton((win) => win.minimize());
 export const ngWindowMaximize = windowButton((win) => (win.isMaximized() ? win.unmaximize() : win.maximize()));
 
-export const ngClassOnWindowBlur = listening(
-  (el, current) => {
-    const classes = () => String(current() ?? '').split(/\s+/).filter(Boolean);
-    const offBlur = onWindow('blur', () => el.classList.add(...classes()));
-    const offFocus = onWindow('focus', () => el.classList.remove(...classes()));
-    return () => {
-      offBlur();
-      offFocus();
-    };
-  },
-  { needsWindow: true },
-);
+function classesOnWindowBlur(el: HTMLElement, current: () => unknown): () => void {
+  const classes = () => String(current() ?? '').split(/\s+/).filter(Boolean);
+  const offBlur = onWindow('blur', () => el.classList.add(...classes()));
+  const offFocus = onWindow('focus', () => el.classList.remove(...classes()));
+  return () => {
+    offBlur();
+    offFocus();
+  };
+}
+
+export const ngClassOnWindowBlur = listening((el, current) => classesOnWindowBlur(el, current), { needsWindow: true });
+
+/**
+ * What `ngPlatformClass` and `ngClassOnWindowBlur` do, for the page's root element, which
+ * no template reaches; returns the function that removes the window listeners.
+ */
+export function bindRootElementClasses(root: HTMLElement, blurClasses: string): () => void {
+  addPlatformClass(root);
+  return pageWindow() ? classesOnWindowBlur(root, () => blurClasses) : () => undefined;
+}
 
 function windowFocusExpression(type: 'focus' | 'blur'): ObjectDirective<HTMLElement> {
   return listening(

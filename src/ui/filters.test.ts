@@ -20,7 +20,7 @@ vi.mock('../util/i18n-support.js', () => ({
   }),
 }));
 
-const { captionHTML, count, currency, dataSkin, mdDate, thumbnail, trusted } = await import('./filters.js');
+const { captionHTML, count, currency, dataSkin, mdDate, schedule, thumbnail, trusted } = await import('./filters.js');
 
 describe('count', () => {
   it.each([
@@ -33,6 +33,25 @@ describe('count', () => {
     [undefined, undefined],
   ])('%j gives %j', (input, output) => {
     expect(count(input)).toBe(output);
+  });
+});
+
+describe('schedule', () => {
+  afterEach(() => {
+    i18n.language = 'en';
+  });
+
+  // Sunday 3 March 2024, 14:05 in Seoul.
+  const SUNDAY = Date.UTC(2024, 2, 3, 5, 5);
+  it.each([
+    ['en', '(Su)'],
+    ['es', '(do)'],
+    ['id', '(Mg)'],
+    ['ko', '(일)'],
+  ])('shows a two-letter weekday in %s: %s', (language, weekday) => {
+    i18n.language = language;
+    expect(schedule(SUNDAY)).toContain(` ${weekday} `);
+    expect(schedule(SUNDAY)).toMatch(/2:05$/);
   });
 });
 

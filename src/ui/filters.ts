@@ -167,6 +167,18 @@ export function dataSkin(themeColor: unknown): string {
   return `skin${themeColor.replace(SKIN_PREFIX, '')}`;
 }
 
+/** Two-letter weekdays where the language's short name is longer; Indonesian abbreviates by its consonants. */
+const TWO_LETTER_WEEKDAYS: Readonly<Record<string, readonly string[]>> = Object.freeze({
+  id: Object.freeze(['Mg', 'Sn', 'Sl', 'Rb', 'Km', 'Jm', 'Sb']),
+});
+const SHORTENED_WEEKDAY_LANGUAGES = new Set(['en', 'es']);
+
+function twoLetterWeekday(lang: string, day: number, shortName: string): string {
+  const table = TWO_LETTER_WEEKDAYS[lang];
+  if (table) return table[day]!;
+  return SHORTENED_WEEKDAY_LANGUAGES.has(lang) ? shortName.slice(0, 2) : shortName;
+}
+
 /** Long date, two-letter weekday in parentheses, the AM or PM marker and the 12-hour time. */
 export function schedule(time: number | string | Date): string {
   const date = new Date(time);
@@ -176,7 +188,7 @@ export function schedule(time: number | string | Date): string {
   const weekday = new Intl.DateTimeFormat(lang, { weekday: 'short' }).format(date);
   const parts = new Intl.DateTimeFormat(lang, { hour: 'numeric', minute: '2-digit', hour12: true }).formatToParts(date);
   const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-  const dayWord = lang === 'en' ? weekday.slice(0, 2) : weekday;
+  const dayWord = twoLetterWeekday(lang, date.getDay(), weekday);
   return `${longDate} (${dayWord}) ${part('dayPeriod')} ${part('hour')}:${part('minute')}`;
 }
 

@@ -34,6 +34,7 @@ document.addEventListener(
   { passive: false },
 );
 window.addEventListener('error', (event) => reportUncaughtException(event.error ?? event.message));
+window.addEventListener('unhandledrejection', (event) => reportUncaughtException(event.reason));
 
 // A file dropped on the window, or a middle click, does nothing.
 for (const type of ['dragover', 'drop', 'auxclick']) {

@@ -24,6 +24,14 @@ export const SUPPORT_LANGUAGES: readonly SupportLanguage[] = Object.freeze(
   ].map((language) => Object.freeze(language)),
 );
 
+/** The service takes these languages as locales; every other one as its plain key. */
+export const SERVICE_LANGUAGE_FORMS: Readonly<Record<string, string>> = Object.freeze({ es: 'es-ES', id: 'id-ID' });
+
+/** Whether a language change names a language in a form the service takes: a plain key, or "es-ES" and "id-ID". */
+export function isServiceLanguageForm(value: unknown): value is string {
+  return typeof value === 'string' && SUPPORT_LANGUAGES.some(({ languageKey }) => value === (SERVICE_LANGUAGE_FORMS[languageKey] ?? languageKey) || value === languageKey);
+}
+
 /** Name under which the main process publishes its instance to the pages. */
 export const I18N_SUPPORT_NAME = 'i18nSupport';
 

@@ -1,7 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { collectorStoreUrl, configureLogging, logger, type RemoteLogSettings } from './logger.js';
+import { format } from 'node:util';
+import { collectorStoreUrl, configureLogging, formatInPage, logger, type RemoteLogSettings } from './logger.js';
 import { REDACTED } from './redact.js';
 
 vi.mock('../config.js', async (importOriginal) => {
@@ -143,5 +144,75 @@ describe('remote appender over HTTP', () => {
     expect(request.headers.authorization).toBeUndefined();
     expect(request.headers.akey).toBeUndefined();
     expect(JSON.parse(request.body)).toMatchObject({ body: 'over the wire', namespace: 'trel:remote-http', logLevel: 'WARN' });
+  });
+});
+
+describe('remote records of a page', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.resetModules();
+  });
+
+  async function pageLogger(published: Record<string, unknown> | null) {
+    vi.resetModules();
+    vi.stubGlobal('window', {});
+    vi.stubGlobal('document', {});
+    const remote = published === null ? undefined : (name: string) => published[name];
+    vi.stubGlobal('trelShell', { platform: 'linux', send: () => undefined, on: () => () => undefined, sendSync: () => undefined, remote });
+    const module = await import('./logger.js');
+    const post = vi.fn(async (_url: string, _body: string) => undefined);
+    module.configurePageLogging({ post });
+    return { log: module.logger('trel:setting-window'), post };
+  }
+
+  const facts = (isPackaged: boolean) => ({
+    isPackagedBuild: () => isPackaged,
+    getAppVersion: () => '2.1.0',
+    getOsPlatform: () => 'linux',
+    getOsArch: () => 'x64',
+    getOsRelease: () => '6.1.0',
+  });
+
+  it('a page of a packaged release build sends its own record, printf-style and redacted', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { log, post } = await pageLogger({ PlatformUtil: facts(true), StorageUtils: settings(true) });
+    log.warn('%s of %d %j', 'two', 3, { a: 1 }, `/x?access_token=${TOKEN}`);
+    expect(records(post)).toEqual([
+      expect.objectContaining({
+        namespace: 'trel:setting-window',
+        Platform: 'linux-x64-6.1.0',
+        projectVersion: '2.1.0',
+        deviceId: 'TRX_device',
+        body: `two of 3 {"a":1} /x?access_token=${REDACTED}`,
+      }),
+    ]);
+  });
+
+  it.each([
+    ['an unpackaged build', { PlatformUtil: facts(false), StorageUtils: settings(true) }],
+    ['a page without main-process objects', null],
+  ])('%s sends nothing', async (_name, published) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { log, post } = await pageLogger(published);
+    log.warn('quiet');
+    expect(post).not.toHaveBeenCalled();
+  });
+});
+
+describe('printf-style text in a page', () => {
+  it.each([
+    [['%s of %d', 'two', 3]],
+    [['%i%% done in %f s', '42.9', '1.50']],
+    [['%j then %s', { a: [1, 'b'] }, 'more', 'left', 7]],
+    [['%s and %s', 'only one']],
+    [['no placeholders', 'x', 2, true]],
+    [[5, 'five']],
+    [['%c styled', 'color: red']],
+  ])('renders %j as the platform routine does', (args) => {
+    expect(formatInPage(args)).toBe(format(...(args as [unknown, ...unknown[]])));
+  });
+
+  it('shows records that no placeholder takes as JSON', () => {
+    expect(formatInPage(['state', { online: false }])).toBe('state {"online":false}');
   });
 });

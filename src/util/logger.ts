@@ -3,7 +3,8 @@ import { LOG } from '../constants.js';
 import { isNamespaceEnabled } from './debug.js';
 import { nodeBuiltin } from './node-builtin.js';
 import { isoLocalTime } from './local-time.js';
-import { isRendererProcess } from './page-bridge.js';
+import { isRendererProcess, remoteObject } from './page-bridge.js';
+import { PLATFORM_UTIL_NAME } from './platform-util.js';
 import { redact } from './redact.js';
 
 /**
@@ -11,6 +12,9 @@ import { redact } from './redact.js';
  * the coloured text stream and, in packaged release builds, the remote collector.
  * Every text that leaves a logger has gone through `redact`.
  */
+
+/** Name under which the main process publishes its settings accessors to client pages. */
+const PAGE_SETTINGS_OBJECT = 'StorageUtils';
 
 export type LogLevel = 'trace' | 'debug' | 'info' | 'warn' | 'error';
 
@@ -35,13 +39,45 @@ const nodeUtil = nodeBuiltin<NodeUtil>('node:util');
 
 /** printf-style rendering as the platform's own text routine does it, then redaction. */
 export function formatLogMessage(args: readonly unknown[]): string {
-  let text: string;
-  if (nodeUtil) {
-    text = nodeUtil.format(...args);
-  } else {
-    text = args.map((arg) => (typeof arg === 'string' ? arg : safeJson(arg))).join(' ');
-  }
-  return redact(text);
+  return redact(nodeUtil ? nodeUtil.format(...args) : formatInPage(args));
+}
+
+/** A value as the inspected form shows it in a page: texts as they are, everything else as JSON. */
+function inspectInPage(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (isErrorObject(value)) return value.stack || `${value.name}: ${value.message}`;
+  if (typeof value === 'bigint') return `${value}n`;
+  if (value === undefined || typeof value === 'function' || typeof value === 'symbol') return String(value);
+  return safeJson(value);
+}
+
+/** The platform's printf rule in a page, which has no text routine of its own: %s %d %i %f %j %o %O %c and %%. */
+export function formatInPage(args: readonly unknown[]): string {
+  const [first, ...rest] = args;
+  if (typeof first !== 'string') return args.map(inspectInPage).join(' ');
+  let next = 0;
+  const text = first.replace(/%([sdifjoOc%])/g, (placeholder, kind: string) => {
+    if (kind === '%') return '%';
+    if (next >= rest.length) return placeholder;
+    const value = rest[next++];
+    switch (kind) {
+      case 's':
+        return typeof value === 'string' ? value : inspectInPage(value);
+      case 'd':
+        return typeof value === 'bigint' ? `${value}n` : String(Number(value));
+      case 'i':
+        return typeof value === 'bigint' ? `${value}n` : String(Number.parseInt(String(value), 10));
+      case 'f':
+        return String(Number.parseFloat(String(value)));
+      case 'j':
+        return safeJson(value);
+      case 'c':
+        return '';
+      default:
+        return inspectInPage(value);
+    }
+  });
+  return [text, ...rest.slice(next).map(inspectInPage)].join(' ');
 }
 
 function safeJson(value: unknown): string {
@@ -257,10 +293,52 @@ function defaultPlatformText(): string {
 let remoteSettings: RemoteLogSettings | undefined;
 let remoteAppender: FenkAppender | null = null;
 
+let pageLoggingTried = false;
+
 /** Every logger carries this slot, which forwards to the remote appender once it exists. */
 const remoteSlot: LogAppender = {
-  log: (level, namespace, args, error) => remoteAppender?.log(level, namespace, args, error),
+  log: (level, namespace, args, error) => {
+    // A page of a packaged release build sends its own records; it learns what it needs at its first line.
+    if (!pageLoggingTried && isRendererProcess()) configurePageLogging();
+    remoteAppender?.log(level, namespace, args, error);
+  },
 };
+
+/** A page's own POST of a record: a body without a type, so the request carries no headers of the client's own. */
+const postFromPage: RemoteLogPoster = async (url, body) => {
+  await fetch(url, { method: 'POST', body: new Blob([body]), mode: 'no-cors', credentials: 'omit', signal: AbortSignal.timeout(15_000) });
+};
+
+/** What a client page asks the main process for its remote records. */
+interface PagePlatformFacts {
+  isPackagedBuild(): boolean;
+  getAppVersion(): string;
+  getOsPlatform(): string;
+  getOsArch(): string;
+  getOsRelease(): string;
+}
+
+/**
+ * Sets up a page's remote records from the main process's platform facts and settings; a
+ * page without them (a service page's bridge) sends none.
+ */
+export function configurePageLogging(options: { post?: RemoteLogPoster } = {}): void {
+  pageLoggingTried = true;
+  if (config.phase !== 'real') return;
+  try {
+    const facts = remoteObject<PagePlatformFacts>(PLATFORM_UTIL_NAME);
+    if (!facts.isPackagedBuild()) return;
+    configureLogging({
+      isPackaged: true,
+      appVersion: facts.getAppVersion(),
+      settings: remoteObject<RemoteLogSettings>(PAGE_SETTINGS_OBJECT),
+      platform: `${facts.getOsPlatform()}-${facts.getOsArch()}-${facts.getOsRelease()}`,
+      post: options.post ?? postFromPage,
+    });
+  } catch {
+    // No main-process objects in this page: its lines stay local.
+  }
+}
 
 /** Reads the online flag, device id and user number for remote records; set by `StorageUtils` at load. */
 export function useRemoteLogSettings(settings: RemoteLogSettings): void {

@@ -40,6 +40,14 @@ describe('PlatformUtil', () => {
     expect(platformUtil({ platform, ...install }).getExecutablesDir()).toBe(expected);
   });
 
+  it.each([
+    [{ appFolderUrl: 'https://app.example/' }, 'https://app.example/images/profile_120x120.png'],
+    [{ appFolderUrl: 'app://local' }, 'app://local/images/profile_120x120.png'],
+    [{}, 'file:///src/trel/app/images/profile_120x120.png'],
+  ])('gives the address of an application-folder file (%j)', (source, expected) => {
+    expect(platformUtil({ platform: 'linux', ...source }).getAppFolderFileUrl('images/profile_120x120.png')).toBe(expected);
+  });
+
   it('takes the running process facts that are not given', () => {
     const util = new PlatformUtil({ platform: 'linux', ...unpackaged });
     expect(util.getOsArch()).toBe(process.arch);

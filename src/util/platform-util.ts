@@ -17,7 +17,11 @@ export interface PlatformSource {
   tmpDir?: string;
   /** The application folder (built pages and assets). */
   appFolder: string;
+  /** The address under which pages load the application folder; its file address when left out. */
+  appFolderUrl?: string;
   isPackaged: boolean;
+  /** The application's version, as its package manifest gives it. */
+  appVersion?: string;
   /** The running executable. */
   execPath: string;
 }
@@ -34,6 +38,8 @@ export class PlatformUtil {
   private readonly _tmpDir: string;
   private readonly _appRoot: string;
   private readonly _isPackaged: boolean;
+  private readonly _appFolderUrl: string;
+  private readonly _appVersion: string;
 
   constructor(source: PlatformSource) {
     const os = process.getBuiltinModule('node:os') as OsModule;
@@ -43,6 +49,10 @@ export class PlatformUtil {
     this._arch = source.arch ?? process.arch;
     this._tmpDir = source.tmpDir ?? os.tmpdir();
     this._isPackaged = source.isPackaged;
+    this._appVersion = source.appVersion ?? '';
+    const url = process.getBuiltinModule('node:url') as typeof import('node:url');
+    const folderUrl = source.appFolderUrl ?? url.pathToFileURL(source.appFolder).href;
+    this._appFolderUrl = folderUrl.endsWith('/') ? folderUrl : `${folderUrl}/`;
     if (!source.isPackaged) this._appRoot = path.dirname(source.appFolder);
     else if (source.platform === 'darwin') this._appRoot = path.resolve(path.dirname(source.execPath), '..', '..');
     else this._appRoot = path.dirname(source.execPath);
@@ -87,6 +97,20 @@ export class PlatformUtil {
 
   isPlatformWindows10(): boolean {
     return this.isPlatformWindows() && this._majorRelease() === 10;
+  }
+
+  /** Whether the client runs as a packaged build. */
+  isPackagedBuild(): boolean {
+    return this._isPackaged;
+  }
+
+  getAppVersion(): string {
+    return this._appVersion;
+  }
+
+  /** The address of a file of the application folder, e.g. "images/profile_120x120.png". */
+  getAppFolderFileUrl(relativePath: string): string {
+    return new URL(relativePath.replace(/^\/+/, ''), this._appFolderUrl).href;
   }
 
   /** The folder of the auxiliary programs shipped with the client; null on Linux, which ships none. */

@@ -63,6 +63,8 @@ describe('validPosition', () => {
 
   it.each([
     [{ x: 0, y: 0 }, true],
+    [{ x: 1900, y: 100 }, true],
+    [{ x: 1919, y: 100 }, true],
     [{ x: 3149, y: 100 }, true],
     [{ x: 3150, y: 100 }, false],
     [{ x: -1, y: 100 }, false],

@@ -23,7 +23,7 @@ export interface DisplaySource {
 
 export type PopupPosition = 'left' | 'right' | 'center';
 
-/** Keeps a saved window's top-left corner this far inside a display's right and bottom edges, so it can be grabbed. */
+/** Keeps a saved window's top-left corner this far inside the layout's right edge and the work area's bottom, so it can be grabbed. */
 const GRAB_MARGIN = 50;
 
 /** Where to put a new window beside or over another one, and whether a saved position is still on a screen. */
@@ -68,14 +68,21 @@ export class ScreenUtils {
     return { x: Math.ceil(x), y: Math.ceil(y) };
   }
 
-  /** The top-left corner lies on a display, at least the grab margin inside its right edge and its work area's bottom. */
+  /**
+   * The top-left corner lies on a display, at least the grab margin inside the right edge of
+   * the whole display layout and above the bottom of its display's work area.
+   */
   validPosition(bounds: ScreenRect | null | undefined): boolean {
     if (!bounds || !Number.isFinite(bounds.x) || !Number.isFinite(bounds.y)) return false;
-    return this._screen.getAllDisplays().some(({ bounds: b, workArea }) =>
-      bounds.x >= b.x &&
-      bounds.x < b.x + b.width - GRAB_MARGIN &&
-      bounds.y >= b.y &&
-      bounds.y < workArea.y + workArea.height - GRAB_MARGIN,
+    const displays = this._screen.getAllDisplays();
+    const layoutRight = Math.max(...displays.map(({ bounds: b }) => b.x + b.width));
+    return displays.some(
+      ({ bounds: b, workArea }) =>
+        bounds.x >= b.x &&
+        bounds.x < b.x + b.width &&
+        bounds.x < layoutRight - GRAB_MARGIN &&
+        bounds.y >= b.y &&
+        bounds.y < workArea.y + workArea.height - GRAB_MARGIN,
     );
   }
 }

@@ -109,6 +109,12 @@ describe('StorageUtils conversions', () => {
     },
   );
 
+  it.each([Number.NaN, Number.POSITIVE_INFINITY, '0.5', null])('setConfigNotiVolume(%j) keeps the previous value', (given) => {
+    StorageUtils.setConfigNotiVolume(0.4);
+    StorageUtils.setConfigNotiVolume(given as never);
+    expect(StorageUtils.getConfigNotiVolume()).toBe(0.4);
+  });
+
   it.each([
     ['no profile', null, null],
     ['a profile without userNo', { userId: 'a' }, null],

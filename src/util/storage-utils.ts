@@ -123,7 +123,12 @@ export class SettingsAccessors {
     return this._get(CONFIG.NOTI_VOLUME) as number | null;
   }
 
+  /** A volume that is not a finite number keeps the value: the notification sound could not play at it. */
   setConfigNotiVolume(volume: number): void {
+    if (typeof volume !== 'number' || !Number.isFinite(volume)) {
+      log.warn('a notification volume that is not a number (%s) was ignored; the previous value is kept', String(volume));
+      return;
+    }
     this._set(CONFIG.NOTI_VOLUME, volume);
   }
 

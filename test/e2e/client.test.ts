@@ -52,15 +52,33 @@ describe('the client against the stand-in service', () => {
     const first = runClient(configFile, userData);
     running.push(first.child);
     await waitFor(() => first.output().includes('main window loaded'), 'the main window', 30_000);
-    // The settings are saved 1 s after the last change.
-    await waitFor(() => fs.existsSync(path.join(userData, 'storage', 'vault')), 'the saved settings');
-
-    const vaultBefore = fs.readFileSync(path.join(userData, 'storage', 'vault'), 'utf8');
+    // The settings are saved 1 s after the last change; the first copy's own saves (the first
+    // screen's choice waits for the update check) are over once the vault stays the same that long.
+    const vault = path.join(userData, 'storage', 'vault');
+    await waitFor(() => fs.existsSync(vault), 'the saved settings');
+    let vaultBefore = '';
+    await waitFor(async () => {
+      const seen = fs.readFileSync(vault, 'utf8');
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      vaultBefore = fs.readFileSync(vault, 'utf8');
+      return seen === vaultBefore;
+    }, 'the settings to stay saved', 15_000);
     const second = runClient(configFile, userData);
     running.push(second.child);
     expect(await exitOf(second.child)).toBe(0);
     expect(second.output()).not.toContain('main window loaded');
     expect(fs.readFileSync(path.join(userData, 'storage', 'vault'), 'utf8')).toBe(vaultBefore);
     expect(first.child.exitCode).toBeNull();
+  });
+  it.each(['SIGTERM', 'SIGINT'] as const)('stops cleanly on %s: the settings are on disk and Chromium will not offer to restore pages', async (signal) => {
+    const userData = freshDataDir();
+    const client = runClient(configFile, userData);
+    running.push(client.child);
+    await waitFor(() => client.output().includes('main window loaded'), 'the main window', 30_000);
+    client.child.kill(signal);
+    expect(await exitOf(client.child)).toBe(0);
+    expect(fs.existsSync(path.join(userData, 'storage', 'vault'))).toBe(true);
+    const prefs = JSON.parse(fs.readFileSync(path.join(userData, 'chromium-profile', 'Default', 'Preferences'), 'utf8'));
+    expect(prefs.profile?.exit_type).toBe('Normal');
   });
 });

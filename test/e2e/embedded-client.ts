@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import type { MainProcessController } from '../../src/controller/main-process-controller.js';
 import type { ChromiumHost } from '../../src/shell/chromium/chromium-host.js';
 import type { ShellWindow } from '../../src/shell/types.js';
 import { ROOT, chromiumPath, waitFor } from './helpers.js';
@@ -9,19 +10,28 @@ import { ROOT, chromiumPath, waitFor } from './helpers.js';
  * The whole client in this test process, in the Chromium host. The configuration must
  * already point at the stand-in (startStandInForClient) before this is called.
  */
-export async function startEmbeddedClient(userDataDir: string, machineId: string): Promise<ChromiumHost> {
+export async function startEmbeddedClient(userDataDir: string, machineId: string, { headless = true } = {}): Promise<ChromiumHost> {
+  return (await startEmbeddedClientWithController(userDataDir, machineId, { headless })).host;
+}
+
+/** As `startEmbeddedClient`, with the controller, for tests that open windows the menus would open. */
+export async function startEmbeddedClientWithController(
+  userDataDir: string,
+  machineId: string,
+  { headless = true } = {},
+): Promise<{ host: ChromiumHost; controller: MainProcessController }> {
   const { createChromiumShell } = await import('../../src/entry/chromium-shell.js');
   const { startClient } = await import('../../src/entry/start-client.js');
   const host = createChromiumShell(
-    { userDataDir, appFolder: path.join(ROOT, 'app'), headless: true, isPackaged: false, chromiumPath: chromiumPath() },
+    { userDataDir, appFolder: path.join(ROOT, 'app'), headless, isPackaged: false, chromiumPath: chromiumPath() },
     '0.0.0-test',
     { endProcessOnQuit: false },
   );
   // The client's uncaught-exception and exit handling stay out of the test runner's process.
   const processEvents = Object.assign(new EventEmitter(), { pid: process.pid, kill: () => true });
-  await startClient(host, { machineId, processEvents });
+  const controller = await startClient(host, { machineId, processEvents });
   await host.launch();
-  return host;
+  return { host, controller: controller! };
 }
 
 /** The playwright page of a Chromium host window. */

@@ -4,6 +4,9 @@ import type { RecordedRequest, RoleHandler, StandInContext } from '../context.js
 import { answerInForm, AUTH_FAILURE_CODE, SUCCESS_CODE } from '../answer-form.js';
 import { apiResult } from '../respond.js';
 import { bearerOf, type Session } from '../tokens.js';
+import { CHAT_CHANNEL_PATHS } from '../chat-channels.js';
+import { answerScreenSwitches, SCREEN_SIGNED_IN } from './screens.js';
+import { ApiFailure, MEMBER_CALLS } from './api-members.js';
 
 export { SUCCESS_CODE } from '../answer-form.js';
 
@@ -12,6 +15,8 @@ const INVALID_PARAMETER_CODE = 2;
 
 type SignedInCall = (req: RecordedRequest, session: Session, ctx: StandInContext) => unknown;
 
+const PC_WEB_LANGUAGE_PATH = '/v1/set_pcweb_language';
+const SET_PUSH_CONFIG_PATH = '/v2.0.0/set_device_push_config';
 /** The web-site languages the service knows, as the client's settings send them. */
 export const PC_WEB_LANGUAGES: readonly string[] = ['en', 'ko', 'zh-CN', 'zh-TW', 'ja', 'th', 'es-ES', 'id-ID'];
 
@@ -41,19 +46,22 @@ const SIGNED_IN: Record<string, SignedInCall> = {
   '/v2.0.0/get_device_push_config': (_req, session, ctx) => ({
     off_preview: ctx.devicePushConfig.get(pushConfigKey(session))?.offPreview ?? false,
   }),
-  '/v1.2.0/get_news_count': (req, _session, ctx) => {
-    if (req.method !== 'POST' || !req.query.feed_version) return INVALID_PARAMETER_CODE;
-    const { newsCount, newChatMessageCount, newFeedCount } = ctx.knobs;
-    return { news_count: newsCount, new_chat_message_count: newChatMessageCount, new_feed_count: newFeedCount };
-  },
-  '/v1.6.1/get_trel_list': () => ({ trels: [] }),
-  '/v2.0.0/set_device_push_config': (req, session, ctx) => {
-    const offPreview = req.query.off_preview;
+  [SET_PUSH_CONFIG_PATH]: async (req, session, ctx) => {
+    const { off_preview: offPreview, is_enable: isEnable, is_use_block_time: useBlockTime, block_time_start: start, block_time_end: end } = req.query;
     if (offPreview !== 'true' && offPreview !== 'false') return INVALID_PARAMETER_CODE;
+    if (isEnable !== 'true' || (useBlockTime !== 'true' && useBlockTime !== 'false') || !/^\d+$/.test(start ?? '') || !/^\d+$/.test(end ?? '')) return INVALID_PARAMETER_CODE;
+    if (ctx.knobs.devicePushConfigDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, ctx.knobs.devicePushConfigDelayMs));
     ctx.devicePushConfig.set(pushConfigKey(session), { offPreview: offPreview === 'true' });
     return {};
   },
+  ...MEMBER_CALLS,
+  ...SCREEN_SIGNED_IN,
 };
+
+// The chat-channel calls answer from the stand-in's chat channels.
+for (const path of Object.values(CHAT_CHANNEL_PATHS)) {
+  SIGNED_IN[path] = (req, _session, ctx) => ctx.chatChannels.answer(req, ctx.knobs.chatApiFailPath);
+}
 
 /** Calls that need no sign-in. */
 const OPEN: Record<string, (req: RecordedRequest, ctx: StandInContext) => unknown> = {
@@ -91,8 +99,15 @@ export const handleApi: RoleHandler = async (req, res, ctx) => {
     apiResult(res, AUTH_FAILURE_CODE, { message: 'Your log-in has expired. Log in again.' });
     return true;
   }
-  const result = call(req, session, ctx);
-  if (typeof result === 'number') apiResult(res, result, { message: 'A parameter is missing or wrong.' });
+  if (req.path === PC_WEB_LANGUAGE_PATH && ctx.knobs.pcWebLanguageAnswer) {
+    await answerInForm(res, ctx.knobs.pcWebLanguageAnswer, {}, ctx);
+    return true;
+  }
+  if (await answerScreenSwitches(req, res, ctx)) return true;
+  const result = await call(req, session, ctx);
+  if (res.destroyed) return true;
+  if (result instanceof ApiFailure) apiResult(res, result.resultCode, { message: result.message });
+  else if (typeof result === 'number') apiResult(res, result, { message: 'A parameter is missing or wrong.' });
   else apiResult(res, SUCCESS_CODE, result);
   return true;
 };

@@ -7,7 +7,7 @@ import type { PushEventData } from './push-event.js';
 let stderr: string[];
 
 function usePlatform(platform: string): void {
-  initPlatformUtil({ platform, appFolder: '/opt/trel/app', isPackaged: false, execPath: '/opt/trel/trel' });
+  initPlatformUtil({ platform, appFolder: '/opt/trel/app', appFolderUrl: 'https://app.example/', isPackaged: false, execPath: '/opt/trel/trel' });
 }
 
 beforeEach(() => {
@@ -68,10 +68,10 @@ describe('PushEventHolder', () => {
   });
 
   it.each([
-    ['profile', undefined, 'linux', '/images/profile_120x120.png'],
-    ['profile', undefined, 'win32', '/images/profile_120x120.png'],
-    [undefined, undefined, 'win32', '/asset/images/icon/icon_32x32@2x.png'],
-    ['card', 'empty', 'win32', '/asset/images/icon/icon_32x32@2x.png'],
+    ['profile', undefined, 'linux', 'https://app.example/images/profile_120x120.png'],
+    ['profile', undefined, 'win32', 'https://app.example/images/profile_120x120.png'],
+    [undefined, undefined, 'win32', 'https://app.example/asset/images/icon/icon_32x32@2x.png'],
+    ['card', 'empty', 'win32', 'https://app.example/asset/images/icon/icon_32x32@2x.png'],
     [undefined, '   ', 'darwin', ''],
     ['card', undefined, 'linux', ''],
     ['profile', ' https://img.trel.example/u/7.jpg?type=s150 ', 'linux', 'https://img.trel.example/u/7.jpg?type=s75'],

@@ -49,8 +49,8 @@ const log = logger('trel:push-event');
 
 const PROFILE_STYLE = 'profile';
 
-// Pages are served from the app folder's root, so an absolute path is the picture's address for the notification page.
-const appFolderPath = (imagePath: string): string => `/${imagePath}`;
+/** The picture's address in the application folder, which the notification page can load. */
+const appFolderPath = (imagePath: string): string => getPlatformUtil().getAppFolderFileUrl(imagePath);
 
 /** A field of the push object: undefined when it, or an object on its way, is absent or null. */
 export function valueAt(root: unknown, path: readonly string[]): unknown {

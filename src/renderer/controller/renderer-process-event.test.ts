@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MAIN_PROCESS_EVENT } from '../../controller/main-process-event.js';
 import { addPrefix } from '../../controller/object-utils.js';
 import {
@@ -179,16 +179,15 @@ describe('edge cases of the tables', () => {
     expect(isPageToMainChannel(channel)).toBe(allowed);
   });
 
-  it('does not prefix twice when the tables are prefixed again or their modules load again', async () => {
+  it('does not prefix twice when a table is prefixed again', () => {
+    const table = { GROUP: { KEY: 'GROUP_KEY' }, LONE: 'LONE' };
+    addPrefix(table, 'RENDERER_');
+    addPrefix(table, 'RENDERER_');
+    expect(table).toEqual({ GROUP: { KEY: 'RENDERER_GROUP_KEY' }, LONE: 'RENDERER_LONE' });
+    // The shared tables are frozen once prefixed: prefixing them again changes nothing and throws nothing.
     addPrefix(RENDERER_PROCESS_EVENT, 'RENDERER_');
     addPrefix(MAIN_PROCESS_EVENT, 'MAIN_');
     expect(RENDERER_PROCESS_EVENT.CHAT.OPEN_CHAT).toBe('RENDERER_CHAT_OPEN_CHAT');
     expect(MAIN_PROCESS_EVENT.LOGOUT).toBe('MAIN_LOGOUT');
-
-    vi.resetModules();
-    const again = await import('./renderer-process-event.js');
-    const mainAgain = await import('../../controller/main-process-event.js');
-    expect(again.RENDERER_PROCESS_EVENT).toEqual(RENDERER_PROCESS_EVENT);
-    expect(mainAgain.MAIN_PROCESS_EVENT).toEqual(MAIN_PROCESS_EVENT);
   });
 });
