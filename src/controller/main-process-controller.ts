@@ -214,7 +214,7 @@ export class MainProcessController {
     this._windowManager = new WindowManager(shell, this._authTokenHolder, this._screenUtils, this._imageHolder);
     this._processManager = new ProcessManager(app);
     this._updateManager = new UpdateManager(app, this._processManager, this._windowManager, { dialogs: shell.dialogs });
-    this._networkConnection = new NetworkConnection(this._httpApi, this._mainEmitter, shell);
+    this._networkConnection = new NetworkConnection(this._httpApi, this._mainEmitter, shell, () => this._notiManager.ui?.notiWindow ?? null);
     this._deviceConfigHolder = new DeviceConfigHolder(this._httpApi);
     this._loginManager = new LoginManager(this._windowManager, this._httpApi, this._mainEmitter, this._authTokenHolder, this._deviceConfigHolder, this._imageHolder, shell);
     this._menuManager = new MenuManager(this._windowManager, this._authTokenHolder, this._processManager, this._screenUtils, this._imageHolder, this._mainEmitter, shell);

@@ -33,28 +33,45 @@ function watch() {
       return { status: 204 } as never;
     },
   };
-  const connection = new NetworkConnection(api, bus, host);
+  // The hidden notification window, whose page reports the system's online state.
+  let page = host.createWindow({ access: { kind: 'client' }, width: 1, height: 1, show: false });
+  const connection = new NetworkConnection(api, bus, host, () => page);
   connection.bindSystemOnline();
-  const page = host.windows[0]!;
+  const recreate = () => {
+    page.destroy();
+    page = host.createWindow({ access: { kind: 'client' }, width: 1, height: 1, show: false });
+  };
   const report = (online: boolean) => page.pageSend(REPORT, online ? 'system_network_online' : 'system_network_offline');
-  return { host, page, connection, site, events, report };
+  return { host, connection, site, events, report, recreate };
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
-describe('the online-status window', () => {
-  it('is a hidden 0 by 0 client window on the online-status page', () => {
-    const { page } = watch();
-    expect(page.options).toMatchObject({ width: 0, height: 0, show: false, access: { kind: 'client' } });
-    expect(page.getURL()).toBe('app://local/online-status.html');
+describe('the reporting page', () => {
+  it('opens no window of its own', () => {
+    const { host } = watch();
+    expect(host.windows).toHaveLength(1);
   });
 
-  it('ignores reports from any other page', async () => {
+  it('ignores reports from any page but the notification page', async () => {
     const { host, events } = watch();
     const other = host.createWindow({ access: { kind: 'client' }, width: 10, height: 10 });
     other.pageSend(REPORT, 'system_network_offline');
     await settle();
     expect(events).toEqual([]);
+  });
+
+  it('takes the load report of a re-created notification page as no change, and its later changes as changes', async () => {
+    const { events, report, recreate } = watch();
+    report(true);
+    await settle();
+    recreate();
+    report(true);
+    await settle();
+    expect(events).toEqual([]);
+    report(false);
+    await settle();
+    expect(events).toEqual(['disabled']);
   });
 });
 

@@ -3,7 +3,6 @@ import type { HttpAnswer } from '../api/http-request.js';
 import { deployment } from '../config.js';
 import { SYSTEM_NETWORK } from '../constants.js';
 import { MAIN_PROCESS_EVENT } from '../controller/main-process-event.js';
-import { CLIENT_PAGE_ACCESS, PAGE_WEB_PREFERENCES } from '../controller/window-access.js';
 import { RENDERER_PROCESS_EVENT } from '../renderer/controller/renderer-process-event.js';
 import type { Shell, ShellWindow } from '../shell/types.js';
 import { logger } from '../util/logger.js';
@@ -13,22 +12,26 @@ const log = logger('trel:network-connection');
 /** Probes after a system online report. */
 export const OFFLINE_TO_ONLINE_INTERNET_CHECK_COUNT = 27;
 export const PROBE_INTERVAL_MS = 800;
-const STATUS_PAGE = 'online-status';
 
 /** What the watch needs of the API client. */
 export interface ProbeApi {
   httpGetWithoutStatusCheck(url: string): Promise<HttpAnswer>;
 }
 
-export type StatusWindowShell = Pick<Shell, 'createWindow' | 'ipc' | 'pageUrl'>;
+export type StatusWindowShell = Pick<Shell, 'ipc'>;
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Turns the system's online and offline reports into the bus's network events, online only once confirmed. */
+/**
+ * Turns the system's online and offline reports into the bus's network events, online only once confirmed.
+ * The reports come from the hidden notification window's page, which lives as long as the process:
+ * a page of its own for them would cost a page in the renderer for one event listener.
+ */
 export class NetworkConnection {
   private _checkInternetPromise: Promise<boolean> | null = null;
   private _eventEverTriggered = false;
-  private _statusWindow: ShellWindow | null = null;
+  private _listening = false;
+  private _lastStatus: unknown = null;
   private _reportCount = 0;
   private _lastOfflineReport = 0;
 
@@ -36,23 +39,26 @@ export class NetworkConnection {
     private readonly _httpApi: ProbeApi,
     private readonly _mainEmitter: EventEmitter,
     private readonly _shell: StatusWindowShell,
+    /** The window whose page reports the system's online state (the hidden notification window). */
+    private readonly _reporter: () => ShellWindow | null,
   ) {}
 
-  /** Opens the hidden status window and listens to its reports. */
+  /** Listens to the reports of the hidden notification page, for the life of the process. */
   bindSystemOnline(): void {
-    if (this._statusWindow) return;
-    const win = this._shell.createWindow({ access: CLIENT_PAGE_ACCESS, width: 0, height: 0, show: false, skipTaskbar: true, codeCache: false, webPreferences: PAGE_WEB_PREFERENCES });
-    this._statusWindow = win;
-    // The status window lives as long as the process, and so does this listener.
+    if (this._listening) return;
+    this._listening = true;
     this._shell.ipc.on(RENDERER_PROCESS_EVENT.SYSTEM_ONLINE.ONLINE_STATUS_CHANGED, (sender, status) => {
-      // Only the status page speaks for the system's network state.
-      if (sender.window !== this._statusWindow) {
-        log.warn(`an online report from a page other than the status page was ignored: ${sender.url}`);
+      // Only the notification page speaks for the system's network state.
+      const reporter = this._reporter();
+      if (!reporter || sender.window !== reporter) {
+        log.warn(`an online report from a page other than the notification page was ignored: ${sender.url}`);
         return;
       }
+      // A re-created notification page reports at its load what the watch already knows.
+      if (status === this._lastStatus) return;
+      this._lastStatus = status;
       void this._onReport(status);
     });
-    win.loadURL(this._shell.pageUrl(STATUS_PAGE)).catch((err: unknown) => log.error('the online-status page failed to load', err));
   }
 
   /** True as soon as one probe reaches the probe site, false after `repeatCount` failed probes 800 ms apart. */

@@ -1,9 +1,11 @@
 /**
  * The hidden notification window's page: each notification from the main process closes
  * the one shown before it, plays the notification sound and shows a silent desktop
- * notification whose click goes back to the main process.
+ * notification whose click goes back to the main process. It also reports the system's
+ * online state to the main process, at its load and at each change.
  */
 import { PLAIN_CHANNEL, type ChannelArgs } from '../renderer/controller/channel-map.js';
+import { SYSTEM_NETWORK } from '../constants.js';
 import { RENDERER_PROCESS_EVENT } from '../renderer/controller/renderer-process-event.js';
 import type { NotificationData } from '../renderer/controller/channel-types.js';
 import { logger } from '../util/logger.js';
@@ -80,3 +82,10 @@ function notify(params: NotificationData | null): void {
 }
 
 shell.on(PLAIN_CHANNEL.NOTI_NOTIFY, (...args) => notify((args as ChannelArgs<typeof PLAIN_CHANNEL.NOTI_NOTIFY>)[0] ?? null));
+
+function reportOnlineStatus(): void {
+  shell.send(RENDERER_PROCESS_EVENT.SYSTEM_ONLINE.ONLINE_STATUS_CHANGED, navigator.onLine ? SYSTEM_NETWORK.ONLINE : SYSTEM_NETWORK.OFFLINE);
+}
+addEventListener('online', reportOnlineStatus);
+addEventListener('offline', reportOnlineStatus);
+reportOnlineStatus();

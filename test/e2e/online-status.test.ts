@@ -7,14 +7,14 @@ import type { StandIn } from '../../dev/service/stand-in.js';
 import type { ChromiumHost } from '../../src/shell/chromium/chromium-host.js';
 import { ROOT, chromiumPath, freshDataDir, waitFor } from './helpers.js';
 
-// The hidden status page of the built app folder reports the browser's own online state.
-describe('the online-status page in Chromium', () => {
+// The hidden notification page of the built app folder reports the browser's own online state.
+describe('the online state in Chromium', () => {
   let standIn: StandIn;
   let host: ChromiumHost;
   const events: string[] = [];
 
   beforeAll(async () => {
-    if (!fs.existsSync(path.join(ROOT, 'app', 'online-status.html'))) throw new Error('build the client first (node scripts/build.mjs)');
+    if (!fs.existsSync(path.join(ROOT, 'app', 'notification.html'))) throw new Error('build the client first (node scripts/build.mjs)');
     const started = await startStandInForClient();
     standIn = started.standIn;
     await initClientProcess(started.dataDir);
@@ -25,6 +25,10 @@ describe('the online-status page in Chromium', () => {
     const { AuthTokenHolder } = await import('../../src/manager/auth-token-holder.js');
     const { NetworkConnection } = await import('../../src/manager/network-connection.js');
     const { MAIN_PROCESS_EVENT } = await import('../../src/controller/main-process-event.js');
+    const { Noti } = await import('../../src/manager/noti-manager.js');
+    const { AppImage } = await import('../../src/manager/image-holder.js');
+    const { StorageUtils } = await import('../../src/util/storage-utils.js');
+    const { getPlatformUtil, PLATFORM_UTIL_NAME } = await import('../../src/util/platform-util.js');
 
     host = new ChromiumHost({
       appName: 'TREL',
@@ -38,13 +42,16 @@ describe('the online-status page in Chromium', () => {
       pageGlobals: { __TREL_CONFIG__: pageConfigFile() },
     });
     await host.launch();
+    host.ipc.publish('StorageUtils', StorageUtils);
+    host.ipc.publish(PLATFORM_UTIL_NAME, getPlatformUtil());
     const bus = new EventEmitter();
     bus.on(MAIN_PROCESS_EVENT.NETWORK.INTERNET_ENABLED, () => events.push('enabled'));
     bus.on(MAIN_PROCESS_EVENT.NETWORK.INTERNET_DISABLED, () => events.push('disabled'));
     const fetcher = new GlobalApiDomainFetcher();
     const api = new HttpApi(fetcher, bus, new AuthTokenHolder(), host.app);
     fetcher.setHttpApi(api);
-    new NetworkConnection(api, bus, host).bindSystemOnline();
+    const noti = new Noti(AppImage.EMPTY, host);
+    new NetworkConnection(api, bus, host, () => noti.notiWindow).bindSystemOnline();
   });
 
   afterAll(async () => {
@@ -55,7 +62,7 @@ describe('the online-status page in Chromium', () => {
   it('confirms the online state at start silently, and reports going offline and back online', async () => {
     const probes = () => standIn.requests.filter((r) => r.role === 'probe').length;
     await waitFor(() => probes() >= 1, 'the first probe');
-    await waitFor(() => host.getAllWindows().some((w) => w.isLoaded()), 'the status page');
+    await waitFor(() => host.getAllWindows().some((w) => w.isLoaded()), 'the notification page');
     expect(events).toEqual([]);
 
     await host.context!.setOffline(true);
