@@ -139,6 +139,19 @@ function packageBytes(name: string, ctx: StandInContext): Buffer | null {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** The answer can take more bytes, or the client has gone (a cancelled download never drains). */
+function drainedOrGone(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+}
+
 async function servePackage(res: ServerResponse, bytes: Buffer, ctx: StandInContext): Promise<void> {
   const form = ctx.knobs.packageAnswer;
   if (form === 'status-404') return sendJson(res, 404, { error: 'no such package' });
@@ -151,7 +164,7 @@ async function servePackage(res: ServerResponse, bytes: Buffer, ctx: StandInCont
   for (let offset = 0; offset < end; offset += step) {
     if (res.destroyed) return;
     const chunk = bytes.subarray(offset, Math.min(end, offset + step));
-    if (!res.write(chunk)) await new Promise((resolve) => res.once('drain', resolve));
+    if (!res.write(chunk)) await drainedOrGone(res);
     if (form === 'slow-chunks') await pause(ctx.knobs.packageChunkDelayMs);
   }
   if (form === 'cut') {
