@@ -167,10 +167,13 @@ describe('the update check', () => {
 
   it('checks every hour, and shows the update screen when an update is found', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const { windows } = setup();
+    const { manager, windows } = setup();
+    const check = vi.spyOn(manager, 'checkIfUpdatePossible');
     vi.advanceTimersByTime(60 * 60 * 1000);
-    await vi.waitFor(() => expect(checks()).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.waitFor(() => expect(check).toHaveBeenCalledTimes(1));
+    // The hourly step awaited the same answer first, so it has acted on it by now.
+    expect(await check.mock.results[0]!.value).toBe(false);
+    expect(checks()).toHaveLength(1);
     expect(windows.sendEventToMainWindow).not.toHaveBeenCalled();
     standIn.knobs.updateVersion = '1.0.1';
     vi.advanceTimersByTime(60 * 60 * 1000);
