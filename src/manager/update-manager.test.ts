@@ -313,6 +313,31 @@ describe('updateTrel', () => {
     expect(manager.isUpdating()).toBe(false);
   });
 
+  it('a cancel while the installer is checked ends the update before it starts', async () => {
+    standIn.knobs.updateVersion = '1.0.1';
+    let answer!: (signer: string) => void;
+    const asked: string[] = [];
+    const verifier: CodeSignatureVerifier = {
+      signerOf: (target) => {
+        asked.push(target);
+        return new Promise((resolve) => (answer = resolve));
+      },
+    };
+    const { host, manager } = setup({ verifier });
+    const run = reason(manager.updateTrel());
+    await vi.waitFor(() => expect(asked).toHaveLength(1));
+    manager.abortDownload(true);
+    answer(SIGNERS.win);
+    expect(await run).toBe('DOWNLOAD_CANCEL_BY_USER');
+    expect(host.app.relaunches).toEqual([]);
+    // The next run starts afresh.
+    const next = manager.updateTrel();
+    await vi.waitFor(() => expect(asked).toHaveLength(2));
+    answer(SIGNERS.win);
+    await next;
+    expect(host.app.relaunches).toHaveLength(1);
+  });
+
   it.each([
     ['cut', 'download response not completed'],
     ['status-404', /404/],
