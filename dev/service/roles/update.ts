@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ServerResponse } from 'node:http';
 import semver from 'semver';
-import { sevenZipPath } from '../../../src/manager/seven-zip.js';
+import { ensureExecutable, sevenZipPath } from '../../../src/manager/seven-zip.js';
 import type { RecordedRequest, RoleHandler, StandInContext } from '../context.js';
 import { sendHtml, sendJson, sendText } from '../respond.js';
 
@@ -61,11 +61,7 @@ export function macPackageBytes(version: string): Buffer {
     }
     const archive = path.join(dir, 'package.zip');
     const program = sevenZipPath();
-    try {
-      fs.accessSync(program, fs.constants.X_OK);
-    } catch {
-      fs.chmodSync(program, 0o755);
-    }
+    ensureExecutable(program);
     execFileSync(program, ['a', '-tzip', '-mtc=off', '-mx=1', archive, `${APP_NAME}.app`], { cwd: dir, stdio: 'ignore', timeout: 30_000 });
     const bytes = fs.readFileSync(archive);
     macArchives.set(version, bytes);
