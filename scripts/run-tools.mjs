@@ -23,6 +23,7 @@ export function start(command, args, options = {}) {
 export function build() {
   run(path.join(BIN, 'tsc'), ['-p', 'tsconfig.json']);
   run(path.join(BIN, 'vite'), ['build', '--logLevel', 'warn']);
+  run(process.execPath, [path.join(ROOT, 'scripts', 'build-bridges.mjs')]);
 }
 
 export function hasCommand(name) {
@@ -51,6 +52,8 @@ export const CLIENT_AND_TEST_COMMANDS = {
   'xvfb-run': 'xvfb',
   xauth: 'xauth',
   openbox: 'openbox',
+  // the window tests wait for the window manager through it
+  xprop: 'x11-utils',
 };
 
 /**

@@ -6,6 +6,8 @@ import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import { STAND_IN_DOMAIN } from './paths.js';
 import type { NotiControls } from './roles/noti.js';
 import { TokenStore } from './tokens.js';
+import { ChatChannelStore } from './chat-channels.js';
+import { createScreenState, type ScreenState } from './roles/screens.js';
 import { TrelFixtures } from './trel-fixtures.js';
 
 /** One request as it reached the stand-in, body included. */
@@ -72,6 +74,12 @@ export interface Knobs {
   notiAuthDelayMs: number;
   /** The notification server answers no ping of the client. */
   notiDropPongs: boolean;
+  /** The chat-channel call of this path answers a failing result code; "" fails none. */
+  chatApiFailPath: string;
+  /** The chat pages come without their message input view. */
+  chatPageWithoutInputView: boolean;
+  /** The chat pages never call `desktop.readyToEvent`. */
+  chatPageNeverReady: boolean;
   /** How "/v1/set_pcweb_language" answers: "" normally, else one of `ANSWER_FORMS`. */
   pcWebLanguageAnswer: string;
   /** "/v2.0.0/set_device_push_config" answers this many milliseconds late. */
@@ -135,6 +143,9 @@ export const DEFAULT_KNOBS: Readonly<Knobs> = {
   notiRefuseAuth: false,
   notiAuthDelayMs: 0,
   notiDropPongs: false,
+  chatApiFailPath: '',
+  chatPageWithoutInputView: false,
+  chatPageNeverReady: false,
   pcWebLanguageAnswer: '',
   devicePushConfigDelayMs: 0,
   newsCount: 0,
@@ -180,6 +191,10 @@ export interface StandInContext {
   tokens: TokenStore;
   /** The notification-preview choice of each device id ("off_preview"). */
   devicePushConfig: Map<string, { offPreview: boolean }>;
+  /** The signed-in user's chat channels, changed by the chat-channel calls. */
+  chatChannels: ChatChannelStore;
+  /** The trel list, news and feed fixtures, with per-path failure and delay switches (roles/screens.ts). */
+  screens: ScreenState;
   /** The trels and members of the create-chat-channel calls and the channels created. */
   trelFixtures: TrelFixtures;
   /** The web-site language each user chose through set_pcweb_language, by user number. */
@@ -201,9 +216,12 @@ export function createContext(appKey: string, knobs: Partial<Knobs> = {}, sessio
     hostName: (label) => `${label ? `${label}.` : ''}${STAND_IN_DOMAIN}:${ctx.port}`,
     tokens: new TokenStore(sessionsFile),
     devicePushConfig: new Map(),
+    chatChannels: new ChatChannelStore(),
+    screens: undefined as unknown as ScreenState,
     trelFixtures: new TrelFixtures(),
     pcWebLanguages: new Map(),
   };
+  ctx.screens = createScreenState((label) => ctx.hostName(label));
   return ctx;
 }
 

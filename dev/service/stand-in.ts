@@ -78,6 +78,10 @@ export interface StandIn {
   knobs: Knobs;
   /** The sessions: tests may issue a token pair without going through a log-in page. */
   tokens: StandInContext['tokens'];
+  /** The chat channels the chat-channel calls answer from; `reset()` brings the fixture back. */
+  chatChannels: StandInContext['chatChannels'];
+  /** The trel list, news and feed fixtures and their per-path switches; `screens.reset()` restores them. */
+  screens: StandInContext['screens'];
   /** The trels and members of the create-chat-channel calls, with their per-trel delays and failures. */
   trelFixtures: StandInContext['trelFixtures'];
   /** 'request', 'noti-open', 'noti-frame', 'noti-close', 'fenk', 'vantrix': to wait without sleeping. */
@@ -175,6 +179,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   });
   const port = (server.address() as AddressInfo).port;
   ctx.port = port;
+  // The screen fixtures' picture and video addresses carry the port.
+  ctx.screens.reset();
 
   // The control host again, as plain HTTP on loopback: a person's browser opens it without trusting the local CA.
   let controlServer: http.Server | null = null;
@@ -240,6 +246,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     noti: roles.noti,
     knobs: ctx.knobs,
     tokens: ctx.tokens,
+    chatChannels: ctx.chatChannels,
+    screens: ctx.screens,
     trelFixtures: ctx.trelFixtures,
     events: ctx.events,
     configFile,

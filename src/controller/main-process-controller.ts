@@ -25,7 +25,7 @@ import { MacInstallRun, UpdateManager } from '../manager/update-manager.js';
 import { WindowManager } from '../manager/window-manager.js';
 import { AutoStart } from '../manager/auto-start.js';
 import { PLAIN_CHANNEL } from '../renderer/controller/channel-map.js';
-import type { ChatJoinRequest, ChatMessageReceived, ChatOpenRequest, ChatReloadRequest, LoadingTimeMap, MediaInfo, ReportRelayMessage, VantrixLogParam } from '../renderer/controller/channel-types.js';
+import type { ChatJoinRequest, ChatMessageReceived, ChatOpenRequest, ChatReloadRequest, LoadingTimeMap, MediaInfo, VantrixLogParam } from '../renderer/controller/channel-types.js';
 import { RENDERER_PROCESS_EVENT } from '../renderer/controller/renderer-process-event.js';
 import type { IpcSender, Shell, ShellWindow } from '../shell/types.js';
 import { AUTO_START_NAME } from '../util/auto-start-api.js';
@@ -47,6 +47,7 @@ import { openMainWindow } from './main-window.js';
 import { runUpdate } from './update-run.js';
 import { CHECKS, type PayloadCheck } from './payload-checks.js';
 import { chatBridgeObjects } from './window-access.js';
+import { ReportRelay, sizeReportWindowToBody } from './report-relay.js';
 
 const log = logger('trel:main-process-controller');
 
@@ -56,6 +57,8 @@ const BOUNDS_SAVE_DEBOUNCE_MS = 1000;
 const BUBBLE_DELAY_AFTER_PUSH_MS = 50;
 const BUBBLE_DELAY_AFTER_CHAT_FOCUS_MS = 3000;
 const PAGE_CHECKS_PROBES = 3;
+/** The media viewer takes a new record again at the latest this long after the last one. */
+const MEDIA_OPEN_PROGRESS_MAX_MS = 10_000;
 
 const E = RENDERER_PROCESS_EVENT;
 const M = MAIN_PROCESS_EVENT;
@@ -110,7 +113,8 @@ export class MainProcessController {
   private _everConnected = false;
   private _debugModeOn = false;
   /** The report window and the chat page that asked for it: one relay at a time. */
-  private _reportRelay: { reportWindow: ShellWindow; requester: ShellWindow; offs: (() => void)[] } | null = null;
+  private _reportRelay: ReportRelay | null = null;
+  private _mediaProgressTimer: ReturnType<typeof setTimeout> | null = null;
   /** Create-chat-channel windows whose Invite runs: another press meanwhile is ignored, and one after a failure goes through. */
   private readonly _joinsRunning = new WeakSet<ShellWindow>();
 
@@ -469,13 +473,20 @@ export class MainProcessController {
       }
     });
     this._on(E.CHAT.RELOAD, CHECKS.chatRef, (_s, request: ChatReloadRequest) => this._chatManager.reloadChat(request.trelNo, request.channelId));
-    ipc.handleSync(E.CHAT.MEDIA_INFO_FETCH, () => this._mediaInfo);
+    ipc.handleSync(E.CHAT.MEDIA_INFO_FETCH, (sender) => {
+      // The viewer's new page has its record: the next one may come.
+      if (this._windowManager!.isWindowNamed(sender.window, 'mediaViewer')) this._setMediaProgress(false);
+      return this._mediaInfo;
+    });
     this._on(E.CHAT.OPEN_MEDIA, CHECKS.record, (_s, mediaInfo: MediaInfo) => this._openMedia(mediaInfo));
     this._on(E.CHAT.OPEN_REPORT, CHECKS.text, (sender, query: string) => this._openReport(sender.window, query));
     this._on(E.CHAT.JOIN, CHECKS.chatJoin, (sender, request: ChatJoinRequest) => this._joinChat(sender, request));
-    this._on(E.CHAT.MESSAGE_RECEIVED, CHECKS.record, (_s, m: ChatMessageReceived) =>
-      this._chatManager.updateChannelList(m.replaceType, m.channelId, m.userName, m.content, m.unreadCount, m.messageNo),
-    );
+    this._on(E.CHAT.MESSAGE_RECEIVED, CHECKS.chatMessage, (sender, m: ChatMessageReceived) => {
+      const channelId = this._ownChatChannel(sender, m.channelId, E.CHAT.MESSAGE_RECEIVED);
+      if (channelId === null) return;
+      if (!sender.window.isDestroyed() && !sender.window.isFocused()) sender.window.flashFrame(true);
+      return this._chatManager.updateChannelList('message-created', channelId, m.userName, m.content, m.unreadCount, m.messageNo ?? undefined);
+    });
     this._on(E.CHAT.CAPTURE, CHECKS.none, async (sender) => {
       const result = await this._chatManager.capture().catch(() => null);
       if (result?.operation !== 'upload' || !result.filepath) return;
@@ -484,14 +495,23 @@ export class MainProcessController {
       if (picture && !sender.window.isDestroyed()) sender.window.send(PLAIN_CHANNEL.CHAT_UPLOAD, picture);
     });
     this._on(E.CHAT.PUSH_TIME_SET, CHECKS.number, (_s, time: number) => windows.sendAllChatWindow(PLAIN_CHANNEL.CHAT_SET_PUSH_TIME, time));
-    this._on(E.CHAT.CLOSE_CHAT_WINDOW, CHECKS.channelId, (_s, channelId: string) => windows.closeChatWindow(channelId));
+    this._on(E.CHAT.CLOSE_CHAT_WINDOW, CHECKS.channelId, (sender, channelId: string) => {
+      // The main window names any channel; a chat window only its own.
+      if (sender.window.access.kind === 'client') return windows.closeChatWindow(channelId);
+      const own = this._ownChatChannel(sender, channelId, E.CHAT.CLOSE_CHAT_WINDOW);
+      if (own !== null) windows.closeBrowserWindow(sender.window);
+    });
     ipc.handleSync(E.CHAT.IS_CHAT_CHANNEL_OPEN, (_s, channelId) => windows.isOpenChatPromiseExist(String(channelId)));
-    this._on(E.CHAT.WINDOW_FOCUSED, CHECKS.channelId, async (_s, channelId: string) => {
-      if (!this._authTokenHolder.isLogin()) return;
+    this._on(E.CHAT.WINDOW_FOCUSED, CHECKS.channelId, async (sender, named: string) => {
+      const channelId = this._ownChatChannel(sender, named, E.CHAT.WINDOW_FOCUSED);
+      if (channelId === null || !this._authTokenHolder.isLogin()) return;
       windows.delayedRefreshBubbleCount(BUBBLE_DELAY_AFTER_CHAT_FOCUS_MS);
       await windows.sendEventToMainWindow(E.CHAT.REFRESH_FOCUSED_CHANNEL, channelId);
     });
-    this._on(E.CHAT.LOAD_FINISHED, CHECKS.record, (_s, map: LoadingTimeMap) => this._focusFlip(map));
+    this._on(E.CHAT.LOAD_FINISHED, CHECKS.record, (sender, map: LoadingTimeMap) => {
+      const channelId = this._ownChatChannel(sender, map.channelId, E.CHAT.LOAD_FINISHED);
+      if (channelId !== null) return this._focusFlip({ ...map, channelId });
+    });
 
     this._on(E.UPDATE.ABORT, CHECKS.none, () => this._updateManager.abortDownload(true));
     ipc.handleSync(E.UPDATE.GET_MANIFEST_URL, () => this._updateManager.getManifestUrl());
@@ -543,14 +563,14 @@ export class MainProcessController {
   /** The media viewer: reloaded when open, else opened at its saved place. */
   private async _openMedia(mediaInfo: MediaInfo): Promise<void> {
     if (this._openMediaProgress) return;
-    this._openMediaProgress = true;
+    this._setMediaProgress(true);
     this._mediaInfo = mediaInfo;
     const windows = this._windowManager!;
     const open = await windows.getAsyncWindow('mediaViewer');
     if (open && !open.isDestroyed()) {
       try {
         const done = () => {
-          this._openMediaProgress = false;
+          this._setMediaProgress(false);
           offLoaded();
           offFailed();
         };
@@ -559,7 +579,7 @@ export class MainProcessController {
         open.send(PLAIN_CHANNEL.RELOAD, mediaInfo);
         open.focus();
       } catch (err) {
-        this._openMediaProgress = false;
+        this._setMediaProgress(false);
         log.error('chat open media error', err);
       }
       return;
@@ -567,13 +587,14 @@ export class MainProcessController {
     try {
       const result = await this._chatManager.openMedia();
       if (result.alreadyOpened || !result.win) {
-        this._openMediaProgress = false;
+        this._setMediaProgress(false);
         return;
       }
       const win = result.win;
       win.removeMenu();
-      win.on('did-finish-load', () => (this._openMediaProgress = false));
-      win.on('closed', () => (this._openMediaProgress = false));
+      win.on('did-finish-load', () => this._setMediaProgress(false));
+      win.on('did-fail-load', () => this._setMediaProgress(false));
+      win.on('closed', () => this._setMediaProgress(false));
       const saveBounds = () => {
         if (win.isDestroyed()) return;
         this._mediaBounds = win.getBounds();
@@ -599,11 +620,29 @@ export class MainProcessController {
       win.show();
       await result.openPromise;
     } catch (err) {
-      this._openMediaProgress = false;
+      this._setMediaProgress(false);
       const text = redact(ErrorUtil.convertErrorOrPromiseRejectToString(err));
       await this._showErrorDialog(`${this._string('ID_STR_ERROR_NETWORK_RETRY_MSG')} [${text}]`);
       log.error('chat open media error', text);
     }
+  }
+
+  /** While set, a new media record is dropped; it is cleared at the latest after a bounded wait. */
+  private _setMediaProgress(inProgress: boolean): void {
+    this._openMediaProgress = inProgress;
+    if (this._mediaProgressTimer) clearTimeout(this._mediaProgressTimer);
+    this._mediaProgressTimer = inProgress ? setTimeout(() => this._setMediaProgress(false), MEDIA_OPEN_PROGRESS_MAX_MS) : null;
+    this._mediaProgressTimer?.unref?.();
+  }
+
+  /** The channel of the chat window that sent a message, when the message names that channel; else null, logged. */
+  private _ownChatChannel(sender: IpcSender, named: unknown, channel: string): string | null {
+    const own = this._windowManager!.chatChannelIdOf(sender.window);
+    if (own === null || own !== named) {
+      log.warn(`dropped ${channel}: it does not come from the chat window of the channel it names`);
+      return null;
+    }
+    return own;
   }
 
   /** The report window and its relay with the chat page that asked for it. */
@@ -611,16 +650,15 @@ export class MainProcessController {
     const result = await this._chatManager.openReport(query);
     if (result.alreadyOpened || !result.win) return;
     const reportWindow = result.win;
-    this._releaseReportRelay();
-    const relay = { reportWindow, requester, offs: [] as (() => void)[] };
-    this._reportRelay = relay;
+    this._reportRelay ??= new ReportRelay(this._shell.ipc);
+    this._reportRelay.start(reportWindow, requester);
     reportWindow.removeMenu();
-    reportWindow.on('closed', () => {
-      if (this._reportRelay === relay) this._releaseReportRelay();
-    });
     reportWindow.once('dom-ready', () => {
       if (reportWindow.isDestroyed()) return;
       reportWindow.send(PLAIN_CHANNEL.PAGE_READY, query);
+      void sizeReportWindowToBody(reportWindow, config.report.host, () =>
+        this._shell.screen.getDisplayMatching(reportWindow.getBounds()).workArea,
+      );
       try {
         const focused = this._shell.getFocusedWindow();
         if (focused) {
@@ -632,32 +670,11 @@ export class MainProcessController {
       }
       reportWindow.show();
     });
-    relay.offs.push(
-      this._shell.ipc.on(E.REPORT.TREL_REPORT_REQUEST, (sender, message) => {
-        if (this._reportRelay !== relay || sender.window !== reportWindow) return;
-        const pending = this._shell.ipc.once(E.CHAT.TREL_CHAT_REQUEST_RESULT, (chatSender, data) => {
-          if (chatSender.window !== requester || reportWindow.isDestroyed()) return;
-          reportWindow.send(E.REPORT.TREL_REPORT_REQUEST_RESULT, data);
-        });
-        relay.offs.push(pending);
-        if (requester.isDestroyed()) return;
-        try {
-          requester.send(E.CHAT.TREL_CHAT_REQUEST, message as ReportRelayMessage);
-        } catch (err) {
-          log.error('trel_chat_report_error', err);
-        }
-      }),
-    );
     try {
       await result.openPromise;
     } catch (err) {
       log.error('report open error', redact(ErrorUtil.convertErrorOrPromiseRejectToString(err)));
     }
-  }
-
-  private _releaseReportRelay(): void {
-    this._reportRelay?.offs.forEach((off) => off());
-    this._reportRelay = null;
   }
 
   private async _joinChat(sender: IpcSender, request: ChatJoinRequest): Promise<void> {

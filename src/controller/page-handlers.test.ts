@@ -95,6 +95,54 @@ describe('media viewer', () => {
   });
 });
 
+describe('media viewer after a new record', () => {
+  async function viewerReloading(beforeReload: () => void = () => undefined) {
+    vi.spyOn(AuthTokenHolder.prototype, 'getAvailableRefreshToken').mockResolvedValue('refresh-token-0001');
+    const { host } = await startOn({ loadMode: 'manual' });
+    await ready(host);
+    const main = host.findWindow('main.html')!;
+    main.finishLoad();
+    await ready(host);
+    main.pageSend(E.CHAT.OPEN_MEDIA, { n: 1 });
+    await vi.waitFor(() => expect(host.windows.filter((w) => w.access === MEDIA_VIEWER_ACCESS)).toHaveLength(1));
+    const viewer = host.windows.find((w) => w.access === MEDIA_VIEWER_ACCESS)!;
+    viewer.finishLoad();
+    await settle();
+    beforeReload();
+    main.pageSend(E.CHAT.OPEN_MEDIA, { n: 2 });
+    await vi.waitFor(() => expect(viewer.sentOn(PLAIN_CHANNEL.RELOAD)).toEqual([[{ n: 2 }]]));
+    viewer.reload();
+    return { main, viewer };
+  }
+
+  it.each([
+    ['its reload fails', (viewer: MemoryHost['windows'][number]) => viewer.failLoad()],
+    ['its new page has asked for the record', (viewer: MemoryHost['windows'][number]) => void viewer.pageSendSync(E.CHAT.MEDIA_INFO_FETCH)],
+  ])('takes the next record once %s', async (_what, settleReload) => {
+    const { main, viewer } = await viewerReloading();
+    main.pageSend(E.CHAT.OPEN_MEDIA, { n: 3 });
+    await settle();
+    expect(viewer.sentOn(PLAIN_CHANNEL.RELOAD)).toHaveLength(1);
+    settleReload(viewer);
+    main.pageSend(E.CHAT.OPEN_MEDIA, { n: 4 });
+    await vi.waitFor(() => expect(viewer.sentOn(PLAIN_CHANNEL.RELOAD)).toEqual([[{ n: 2 }], [{ n: 4 }]]));
+  });
+
+  it('takes the next record at the latest 10 s after a reload that never ends', async () => {
+    const { main, viewer } = await viewerReloading(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+    try {
+      await vi.advanceTimersByTimeAsync(9_000);
+      main.pageSend(E.CHAT.OPEN_MEDIA, { n: 3 });
+      await vi.advanceTimersByTimeAsync(1_100);
+      main.pageSend(E.CHAT.OPEN_MEDIA, { n: 4 });
+      await vi.advanceTimersByTimeAsync(100);
+    } finally {
+      vi.useRealTimers();
+    }
+    await vi.waitFor(() => expect(viewer.sentOn(PLAIN_CHANNEL.RELOAD)).toEqual([[{ n: 2 }], [{ n: 4 }]]));
+  });
+});
+
 describe('chat creation', () => {
   const request = { userNos: '11,12', trelNo: 5, type: 'private' };
 

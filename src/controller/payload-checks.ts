@@ -62,4 +62,18 @@ export const CHECKS = {
     return isRecord(param) && typeof param.sceneId === 'string' && typeof param.actionId === 'string';
   }) as PayloadCheck,
   record: ((args) => isRecord(args[0])) as PayloadCheck,
+  /** A chat page's new message, as its bridge completed it. */
+  chatMessage: ((args) => {
+    const m = args[0] as Record<string, unknown>;
+    return (
+      isRecord(m) &&
+      m.replaceType === 'message-created' &&
+      typeof m.channelId === 'string' &&
+      typeof m.userName === 'string' &&
+      typeof m.content === 'string' &&
+      Number.isSafeInteger(m.unreadCount) &&
+      (m.unreadCount as number) >= 0 &&
+      (m.messageNo === undefined || m.messageNo === null || (typeof m.messageNo === 'number' && Number.isFinite(m.messageNo)))
+    );
+  }) as PayloadCheck,
 } as const;

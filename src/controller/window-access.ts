@@ -1,6 +1,11 @@
+import { config } from '../config.js';
 import { PLAIN_CHANNEL } from '../renderer/controller/channel-map.js';
 import { RENDERER_PROCESS_EVENT as E } from '../renderer/controller/renderer-process-event.js';
-import type { WindowAccess } from '../shell/types.js';
+import type { WebPreferences, WindowAccess } from '../shell/types.js';
+import { bridgeScript } from './bridge-scripts.js';
+import { CHAT_BRIDGE_OBJECT } from './window-access-names.js';
+
+export { CHAT_BRIDGE_OBJECT };
 
 /**
  * What each kind of window may reach of the main process, decided here and nowhere
@@ -8,26 +13,20 @@ import type { WindowAccess } from '../shell/types.js';
  */
 export const CLIENT_PAGE_ACCESS: WindowAccess = Object.freeze({ kind: 'client' });
 
+/** The page settings every window asks for, client and service pages alike: UTF-8, no spell check, no WebGL. */
+export const PAGE_WEB_PREFERENCES: WebPreferences = Object.freeze({ spellcheck: false, webgl: false, defaultEncoding: 'UTF-8' });
+
+/** The log-in window's: the same, and no insecure content in its https pages. */
+export const LOGIN_WEB_PREFERENCES: WebPreferences = Object.freeze({ ...PAGE_WEB_PREFERENCES, allowRunningInsecureContent: false });
+
 export const LOGIN_PAGE_ACCESS: WindowAccess = Object.freeze({ kind: 'isolated' });
 
 // ---------------------------------------------------------------- service pages with a bridge
 
-/** Empty until the chat bridge is built; its script replaces this text. */
-export const CHAT_BRIDGE_SCRIPT = '';
-/** Empty until the media-viewer bridge is built; its script replaces this text. */
-export const MEDIA_BRIDGE_SCRIPT = '';
-/** Empty until the report bridge is built; its script replaces this text. */
-export const REPORT_BRIDGE_SCRIPT = '';
-
-/**
- * The main-process objects a chat bridge may call, published under these names. They read
- * one setting and the texts only: the service's page runs in the same context as the
- * bridge, so it must never reach the stored tokens or any setter.
- */
-export const CHAT_BRIDGE_OBJECT = Object.freeze({
-  SETTINGS: 'chatBridgeSettings',
-  STRINGS: 'chatBridgeStrings',
-} as const);
+/** The web origin, where chat pages may read the clipboard for Paste. */
+function webOrigin(): string {
+  return new URL(config.web.host).origin;
+}
 
 export interface ChatBridgeSources {
   storage: { getConfigChatPushTime(): number | null };
@@ -52,7 +51,13 @@ export function chatBridgeObjects({ storage, strings }: ChatBridgeSources): Reco
 /** A chat page: the `desktop` bridge's requests, the client's news and the window shortcuts. */
 export const CHAT_PAGE_ACCESS: WindowAccess = Object.freeze({
   kind: 'service',
-  bridgeScript: CHAT_BRIDGE_SCRIPT,
+  // Read when a window is made, so that loading this module needs no built bridge.
+  get bridgeScript() {
+    return bridgeScript('chat-bridge');
+  },
+  get clipboardReadOrigin() {
+    return webOrigin();
+  },
   sendChannels: Object.freeze([
     E.CHAT.OPEN_CHAT,
     E.CHAT.RELOAD,
@@ -63,6 +68,7 @@ export const CHAT_PAGE_ACCESS: WindowAccess = Object.freeze({
     E.CHAT.CAPTURE,
     E.CHAT.WINDOW_FOCUSED,
     E.CHAT.LOAD_FINISHED,
+    E.CHAT.CLOSE_CHAT_WINDOW,
     E.SCREEN_CAPTURE.FLUSH,
     E.WINDOW.EXTERNAL_OPEN_WITH_AUTH_CHECK,
   ]),
@@ -83,7 +89,9 @@ export const CHAT_PAGE_ACCESS: WindowAccess = Object.freeze({
 /** The media viewer: asks for the media record, takes a new one on reload. */
 export const MEDIA_VIEWER_ACCESS: WindowAccess = Object.freeze({
   kind: 'service',
-  bridgeScript: MEDIA_BRIDGE_SCRIPT,
+  get bridgeScript() {
+    return bridgeScript('media-bridge');
+  },
   sendChannels: Object.freeze([E.WINDOW.EXTERNAL_OPEN_WITH_AUTH_CHECK]),
   syncChannels: Object.freeze([E.CHAT.MEDIA_INFO_FETCH]),
   receiveChannels: Object.freeze([PLAIN_CHANNEL.RELOAD, E.WINDOW.SEARCH_SHORTCUT]),
@@ -93,7 +101,9 @@ export const MEDIA_VIEWER_ACCESS: WindowAccess = Object.freeze({
 /** The report form: relays its messages to the chat page that opened it and takes the answers. */
 export const REPORT_PAGE_ACCESS: WindowAccess = Object.freeze({
   kind: 'service',
-  bridgeScript: REPORT_BRIDGE_SCRIPT,
+  get bridgeScript() {
+    return bridgeScript('report-bridge');
+  },
   sendChannels: Object.freeze([E.REPORT.TREL_REPORT_REQUEST, E.WINDOW.EXTERNAL_OPEN_WITH_AUTH_CHECK]),
   syncChannels: Object.freeze([]),
   receiveChannels: Object.freeze([PLAIN_CHANNEL.PAGE_READY, E.REPORT.TREL_REPORT_REQUEST_RESULT, E.WINDOW.SEARCH_SHORTCUT]),

@@ -24,6 +24,7 @@ import { DEBUG_KEY_SEQUENCE, KeySequence } from './key-sequence.js';
 import { LIST_PATHS, NO_BUBBLE_PATHS, OFFLINE_PATH, routeOf } from './main-route-table.js';
 import { useViewScope, type ViewScope } from './view-scope.js';
 import { applyWindowStep } from './window-step.js';
+import { wholeCount } from './main/chat-channel-list.js';
 
 const log = logger('trel:main-window');
 
@@ -94,6 +95,7 @@ export class TrelDesktopApp {
         enumerable: true,
         get: () => counters[name],
         set: (value: number) => {
+          value = wholeCount(value);
           if (counters[name] === value) return;
           counters[name] = value;
           this.updateBubbleBadge();
@@ -272,7 +274,7 @@ export class TrelDesktopApp {
   /** The tray badge: news, chat and feed together. */
   updateBubbleBadge(): void {
     const { news, chat, feed } = this.bubbleCount;
-    const sum = news + chat + feed;
+    const sum = wholeCount(news) + wholeCount(chat) + wholeCount(feed);
     if (sum > 0) this._shell.send(E.TRAY.SHOW_NEW_ICON, String(sum));
     else this._shell.send(E.TRAY.SHOW_CONNECTED_ICON, '');
   }

@@ -2,6 +2,7 @@
 import type { RoleHandler, StandInContext } from '../context.js';
 import type { ServerResponse } from 'node:http';
 import { sendHtml, sendJson } from '../respond.js';
+import { handleScreenPages } from './screens.js';
 
 /** Lets a page of any origin read the echo, so a test page can see which headers its requests carried. */
 const ANY_ORIGIN = { 'access-control-allow-origin': '*' };
@@ -27,6 +28,42 @@ function decoded(segment: string): string | null {
   }
 }
 
+/**
+ * What the scripted chat page does, as the service's chat page would: it waits for `desktop`
+ * and calls its `readyToEvent`, records every page message it receives (`__received`), and
+ * answers a relayed report request through `desktop.sendDataToReportPopup`.
+ */
+const chatPageScript = (callReady: boolean): string => `<script>
+window.__received = [];
+window.__readyCalls = 0;
+addEventListener('message', (event) => {
+  __received.push({ origin: event.origin, data: event.data });
+  const data = event.data;
+  if (data && data.type === 'reportRequest' && window.desktop) {
+    desktop.sendDataToReportPopup({ type: 'reportAnswer', id: data.id, channelId: document.getElementById('channel-id').textContent });
+  }
+});
+(function waitForDesktop(started) {
+  if (!${callReady}) return;
+  if (window.desktop && typeof desktop.readyToEvent === 'function') {
+    __readyCalls += 1;
+    desktop.readyToEvent();
+  } else if (Date.now() - started < 30000) {
+    setTimeout(() => waitForDesktop(started), 50);
+  }
+})(Date.now());
+</script>`;
+
+const MESSAGE_INPUT_VIEW = '<div data-viewname="DChattingRoomMessageInputView"><textarea id="message-input"></textarea></div>';
+
+/** The media viewer shows the record it found on its opener and counts its loads. */
+const MEDIA_VIEWER_SCRIPT = `<script>
+const info = window.opener ? window.opener.mediaViewerInfo : undefined;
+document.getElementById('media-info').textContent = JSON.stringify(info === undefined ? null : info);
+sessionStorage.setItem('loads', String(Number(sessionStorage.getItem('loads') || 0) + 1));
+document.getElementById('media-loads').textContent = sessionStorage.getItem('loads');
+</script>`;
+
 /** A chat page that shows its channel; the chat-page knobs make it slow, fail or drop the connection. */
 async function serveChatPage(match: RegExpExecArray, res: ServerResponse, ctx: StandInContext): Promise<boolean> {
   const [, trelPath, groupSegment, chatPath, channelSegment] = match as unknown as [string, string, string, string, string];
@@ -50,7 +87,11 @@ async function serveChatPage(match: RegExpExecArray, res: ServerResponse, ctx: S
     200,
     'Chat',
     `<main id="chat" data-trel-type="${trelPath}" data-trel-no="${escapeHtml(groupNo)}">` +
-      `<h1>Chat</h1><p id="channel-id">${escapeHtml(channelId)}</p></main>`,
+      `<h1>Chat</h1><p id="channel-id">${escapeHtml(channelId)}</p>` +
+      `<section id="messages"><p class="message">Hello from the chat page</p></section>` +
+      `<a id="web-link" href="/trel/${escapeHtml(groupNo)}" target="_blank">Trel home</a>` +
+      (ctx.knobs.chatPageWithoutInputView ? '' : MESSAGE_INPUT_VIEW) +
+      `<div id="layerContainer"><p id="layer-text">A layer of the page</p></div></main>${chatPageScript(!ctx.knobs.chatPageNeverReady)}`,
   );
   return true;
 }
@@ -77,10 +118,10 @@ export const handleWeb: RoleHandler = (req, res, ctx) => {
     return true;
   }
   if (req.path === MEDIA_VIEWER_PATH) {
-    sendHtml(res, 200, 'Media viewer', '<main id="media-viewer"><h1>Media viewer</h1></main>');
+    sendHtml(res, 200, 'Media viewer', `<main id="media-viewer"><h1>Media viewer</h1><pre id="media-info"></pre><p id="media-loads"></p></main>${MEDIA_VIEWER_SCRIPT}`);
     return true;
   }
   const chat = CHAT_PAGE.exec(req.path);
   if (chat) return serveChatPage(chat, res, ctx);
-  return false;
+  return handleScreenPages(req, res);
 };

@@ -1,0 +1,33 @@
+import fs from 'node:fs';
+import { config } from '../config.js';
+import type { BridgeConfig } from '../bridge/bridge-config.js';
+
+export type BridgeName = 'chat-bridge' | 'media-bridge' | 'report-bridge';
+
+// The same place from the sources and from the built modules: both lie two folders below the root.
+const BUNDLE_FOLDER = new URL('../../build/bridge-bundle/', import.meta.url);
+
+const made = new Map<BridgeName, string>();
+
+/** The configuration values a bridge needs, as JSON. */
+export function bridgeConfigJson(): string {
+  const values: BridgeConfig = { webHost: config.web.host, reportHost: config.report.host };
+  // "<" never appears, so the text cannot end a script element whatever a host holds.
+  return JSON.stringify(values).replace(/</g, '\\u003c');
+}
+
+/** The bundled bridge with its configuration, made once; the configuration stays out of the page's reach. */
+export function bridgeScript(name: BridgeName): string {
+  let script = made.get(name);
+  if (script === undefined) {
+    let bundle: string;
+    try {
+      bundle = fs.readFileSync(new URL(`${name}.js`, BUNDLE_FOLDER), 'utf8');
+    } catch (err) {
+      throw new Error(`the ${name} script is not built (run "npm run build"): ${(err as Error).message}`);
+    }
+    script = `(function () {\nvar __trelBridgeConfig = ${bridgeConfigJson()};\n${bundle}\n})();`;
+    made.set(name, script);
+  }
+  return script;
+}

@@ -1,0 +1,315 @@
+/**
+ * The chat, media-viewer and report bridges in the signed-in client against the stand-in's
+ * scripted pages, with the chat-channel list of the main window.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CHAT_CHANNEL_PATHS } from '../../dev/service/chat-channels.js';
+import { DEFAULT_KNOBS } from '../../dev/service/context.js';
+import { startStandInForClient } from '../../dev/service/client-setup.js';
+import type { StandIn } from '../../dev/service/stand-in.js';
+import type { ChromiumHost } from '../../src/shell/chromium/chromium-host.js';
+import type { ShellWindow } from '../../src/shell/types.js';
+import { ROOT, freshDataDir, waitFor } from './helpers.js';
+import { pageOf, startEmbeddedClient } from './embedded-client.js';
+
+const MACHINE_ID = 'chat-bridge-machine';
+const RESULTS = path.join(ROOT, 'test-results');
+
+interface Received {
+  origin: string;
+  data: { channel?: string; message?: string; data?: unknown };
+}
+
+describe('the chat bridges and the chat-channel list', () => {
+  let standIn: StandIn;
+  let host: ChromiumHost;
+  let main: Page;
+  let userNo: number;
+  const opened: string[] = [];
+
+  const windowAt = (part: string): Promise<ShellWindow> =>
+    waitFor(() => host.getAllWindows().find((w) => w.getURL().includes(part) && w.isLoaded()), `a window on ${part}`, 30_000);
+  const received = (page: Page) => page.evaluate(() => (window as unknown as { __received: Received[] }).__received);
+  const row = (channelId: string) => main.locator(`.chat_row[data-channel-id="${channelId}"]`);
+
+  /** Opens a channel's chat window from its row and waits until its page is ready. */
+  async function openFromList(channelId: string, trelPath: string): Promise<Page> {
+    await row(channelId).dblclick();
+    const page = pageOf(await windowAt(trelPath));
+    return page;
+  }
+
+  beforeAll(async () => {
+    const started = await startStandInForClient();
+    standIn = started.standIn;
+    const userData = freshDataDir('trel-chat-bridge-');
+    const pair = standIn.tokens.issue('bo@trel.localhost');
+    userNo = standIn.tokens.sessionOfAccess(pair.access_token)!.userNo;
+    const { initSettingsStore, flushSettingsStore } = await import('../../src/util/storage.js');
+    const { StorageUtils } = await import('../../src/util/storage-utils.js');
+    initSettingsStore({ dataDir: userData, machineId: MACHINE_ID });
+    StorageUtils.setLoginRefreshToken(pair.refresh_token);
+    StorageUtils.setLoginAutoLogin(true);
+    StorageUtils.setConfigChatPushTime(20 * 60_000);
+    flushSettingsStore();
+    host = await startEmbeddedClient(userData, MACHINE_ID);
+    // The system browser of this machine stays closed: the test notes what would open in it.
+    host.system.openExternal = async (url: string) => {
+      opened.push(url);
+    };
+    main = pageOf(await windowAt('main.html'));
+    await main.locator('.news_view').first().waitFor({ timeout: 20_000 });
+    await main.locator('.tab_chat').click();
+    await row('ch_pinned').waitFor({ timeout: 15_000 });
+  });
+
+  afterAll(async () => {
+    await host?.shutDown();
+    await standIn?.close();
+  });
+
+  beforeEach(() => {
+    Object.assign(standIn.knobs, DEFAULT_KNOBS);
+    opened.length = 0;
+  });
+
+  it('lists the ready channels, pinned first and newest first, with their previews as text', async () => {
+    const ids = await main.locator('.chat_row').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.channelId));
+    expect(ids).toEqual(['ch_pinned', 'ch_page', 'ch_lfg', 'ch_default', 'ch_empty']);
+    fs.mkdirSync(RESULTS, { recursive: true });
+    await main.screenshot({ path: path.join(RESULTS, 'chat-list.png') });
+    expect(await row('ch_page').locator('.chat_preview').innerText()).toBe('Bakery News: Sent a photo.');
+    expect(await row('ch_lfg').locator('.chat_title').innerText()).toBe('Runners <5k> & "friends"');
+    expect(await row('ch_lfg').locator('.chat_badge').innerText()).toBe('999+');
+    expect(await row('ch_empty').locator('.chat_preview').innerText()).toBe('Start talking to your group.');
+    expect(await row('ch_empty').locator('.chat_time').count()).toBe(0);
+  });
+
+  it("gives a chat page `desktop`, the push-resume time, and takes its new message for the window's own channel", async () => {
+    const chat = await openFromList('ch_pinned', '/trel/101/chat/ch_pinned');
+    await expect.poll(() => received(chat), { timeout: 15_000 }).toContainEqual({
+      origin: standIn.urls.web,
+      data: { channel: 'external_chat', message: 'setIdleTimeBeforePushAllow', data: 20 * 60_000 },
+    });
+    expect(await chat.evaluate(() => (window as unknown as { __readyCalls: number }).__readyCalls)).toBe(1);
+    // Naming another channel changes nothing: the window's own channel counts.
+    await chat.evaluate(() => {
+      const desktop = (window as unknown as { desktop: { messageReceived(m: object): void; readyToEvent(): void } }).desktop;
+      desktop.readyToEvent();
+      desktop.messageReceived({ channelId: 'ch_default', writerName: 'Mina', text: 'On my way', messageNo: 42 });
+    });
+    await expect.poll(() => row('ch_pinned').locator('.chat_preview').innerText()).toBe('Mina: On my way');
+    expect(await row('ch_pinned').locator('.chat_badge').count()).toBe(0);
+    expect(await row('ch_default').locator('.chat_preview').innerText()).toBe('Ara: Welcome!');
+    // The second readyToEvent sent nothing: one push-resume time only.
+    const times = (await received(chat)).filter((m) => m.data.message === 'setIdleTimeBeforePushAllow');
+    expect(times).toHaveLength(1);
+  });
+
+  it('sends a new push-resume time to the chat pages that are ready, and to no other', async () => {
+    const ready = pageOf(await windowAt('/trel/101/chat/ch_pinned'));
+    standIn.knobs.chatPageNeverReady = true;
+    const waiting = await openFromList('ch_page', '/page/202/message/ch_page');
+    await main.evaluate(() => (window as unknown as { trelShell: { send(c: string, v: number): void } }).trelShell.send('RENDERER_CHAT_PUSH_TIME_SET', 120_000));
+    await expect.poll(() => received(ready)).toContainEqual({
+      origin: standIn.urls.web,
+      data: { channel: 'external_chat', message: 'setIdleTimeBeforePushAllow', data: 120_000 },
+    });
+    expect(await received(waiting)).toEqual([]);
+
+    // A chat window closes only itself, whatever channel its page names.
+    const close = (channelId: string) =>
+      waiting.evaluate((id) => (window as unknown as { trelShell: { send(c: string, v: string): void } }).trelShell.send('RENDERER_CHAT_CLOSE_CHAT_WINDOW', id), channelId);
+    const waitingWindow = await windowAt('/page/202/message/ch_page');
+    await close('ch_pinned');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(host.getAllWindows().filter((w) => w.getURL().includes('/chat/ch_pinned'))).toHaveLength(1);
+    await close('ch_page');
+    await waitFor(() => waitingWindow.isDestroyed(), 'the window that asked to close');
+  });
+
+  it('opens the windows a chat page opens in the system browser, signed in, and runs no script address', async () => {
+    const chat = pageOf(await windowAt('/trel/101/chat/ch_pinned'));
+    const pageUrl = chat.url();
+    const closed = await chat.evaluate(() => {
+      const handle = window.open('../../members?tab=1');
+      handle?.close();
+      window.open('javascript:document.title = "ran"');
+      return document.title;
+    });
+    expect(closed).toBe('Chat');
+    await waitFor(() => opened.length >= 1, 'the system browser');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(opened).toHaveLength(1);
+    const handOff = new URL(opened[0]!);
+    expect(handOff.pathname).toBe('/generate_web_auth');
+    expect(handOff.searchParams.get('redirect_uri')).toBe(new URL('../../members?tab=1', pageUrl).href);
+    expect(host.getAllWindows().some((w) => w.getURL() === pageUrl)).toBe(true);
+  });
+
+  it('relays a report between the report form and the chat page, and sizes the form to its body', async () => {
+    const chat = pageOf(await windowAt('/trel/101/chat/ch_pinned'));
+    await chat.evaluate(() =>
+      (window as unknown as { desktop: { openReportWindowV2(q: string): void } }).desktop.openReportWindowV2('channel_id=ch_pinned&flag'),
+    );
+    const reportWindow = await windowAt('/report/chat3');
+    const report = pageOf(reportWindow);
+    await expect
+      .poll(() => report.evaluate(() => (window as unknown as { __answers: Received[] }).__answers), { timeout: 15_000 })
+      .toEqual([
+        {
+          origin: new URL(standIn.config.config.report.host).origin,
+          data: { channel: 'external_report', message: 'chatReportData', data: { type: 'reportAnswer', id: 1, channelId: 'ch_pinned' } },
+        },
+      ]);
+    expect((await received(chat)).map((m) => m.data)).toContainEqual({ type: 'reportRequest', id: 1 });
+    await expect.poll(() => report.evaluate(() => [innerWidth, innerHeight]), { timeout: 10_000 }).toEqual([400, 300]);
+    reportWindow.close();
+  });
+
+  it('shows a second and a third media record in the one media viewer', async () => {
+    const chat = pageOf(await windowAt('/trel/101/chat/ch_pinned'));
+    const openMedia = (info: object) =>
+      chat.evaluate((i) => (window as unknown as { desktop: { openMediaWindow(m: object): void } }).desktop.openMediaWindow(i), info);
+    await openMedia({ photo: 1 });
+    const viewer = pageOf(await windowAt('/media-viewer'));
+    const shown = () => viewer.evaluate(() => [document.getElementById('media-info')?.textContent, document.getElementById('media-loads')?.textContent]);
+    await expect.poll(shown, { timeout: 15_000 }).toEqual(['{"photo":1}', '1']);
+    for (const [photo, loads] of [[2, '2'], [3, '3']] as const) {
+      await openMedia({ photo });
+      await expect.poll(shown, { timeout: 15_000 }).toEqual([`{"photo":${photo}}`, loads]);
+    }
+    expect(host.getAllWindows().filter((w) => w.getURL().includes('/media-viewer'))).toHaveLength(1);
+  });
+
+  it('draws the context menu: paste only on an empty input, and pastes the clipboard text', async () => {
+    const chat = pageOf(await windowAt('/trel/101/chat/ch_pinned'));
+    await chat.evaluate(() => navigator.clipboard.writeText('pasted text'));
+    await chat.locator('#message-input').click({ button: 'right' });
+    const items = chat.locator('trel-context-menu button');
+    expect(await items.evaluateAll((buttons) => buttons.map((b) => [b.textContent, !(b as HTMLButtonElement).disabled]))).toEqual([
+      ['Select All', false],
+      ['Copy', false],
+      ['Paste', true],
+    ]);
+    await chat.locator('trel-context-menu button[data-item="paste"]').click();
+    await expect.poll(() => chat.locator('#message-input').inputValue()).toBe('pasted text');
+    await chat.locator('#layer-text').click({ button: 'right' });
+    expect(await chat.locator('trel-context-menu button:not([disabled])').count()).toBe(0);
+    // Escape takes the menu away and leaves the window open.
+    await chat.locator('.message').click({ button: 'right' });
+    expect(await chat.locator('trel-context-menu button:not([disabled])').count()).toBe(1);
+    await chat.keyboard.press('Escape');
+    await expect.poll(() => chat.locator('trel-context-menu').count()).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(chat.isClosed()).toBe(false);
+  });
+
+  it('closes the find bar with the first Escape and the window with the next', async () => {
+    const chatWindow = await windowAt('/trel/101/chat/ch_pinned');
+    const chat = pageOf(chatWindow);
+    await chat.locator('body').click();
+    await chat.keyboard.press('Control+f');
+    const field = chat.locator('trel-find-bar input');
+    await expect.poll(() => field.isVisible()).toBe(true);
+    await field.fill('chat page');
+    await chat.keyboard.press('Escape');
+    await expect.poll(() => field.isVisible()).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(chatWindow.isDestroyed()).toBe(false);
+    await chat.keyboard.press('Escape');
+    await waitFor(() => chatWindow.isDestroyed(), 'the chat window to close');
+  });
+
+  const rowIds = () => main.locator('.chat_row').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.channelId));
+  const menuItems = async (channelId: string) => {
+    await row(channelId).click({ button: 'right' });
+    return main.locator('.row_menu button').evaluateAll((buttons) => buttons.map((b) => b.textContent));
+  };
+  const menuItem = (item: string) => main.locator(`.row_menu button[data-item="${item}"]`);
+
+  it('pins, reads and leaves channels from the row menu drawn by the page', async () => {
+    expect(await menuItems('ch_lfg')).toEqual(['read', 'Pinned on top', 'Leave']);
+    await menuItem('pin').click();
+    await expect.poll(() => row('ch_lfg').getAttribute('class')).toContain('pinned');
+    const ids = await rowIds();
+    expect(ids.indexOf('ch_lfg')).toBeLessThan(ids.indexOf('ch_page'));
+    expect(standIn.chatChannels.find('ch_lfg')!.is_pinned).toBe(true);
+
+    expect(await menuItems('ch_lfg')).toEqual(['read', 'Unpin', 'Leave']);
+    await menuItem('read').click();
+    await expect.poll(() => row('ch_lfg').locator('.chat_badge').count()).toBe(0);
+    const ack = standIn.requests.find((r) => r.path === CHAT_CHANNEL_PATHS.ACK)!;
+    expect([ack.method, ack.query.channel_id, ack.query.message_no]).toEqual(['POST', 'ch_lfg', '3']);
+
+    expect(await menuItems('ch_empty')).toEqual(['Pinned on top', 'Leave']);
+    await menuItem('leave').click();
+    await expect.poll(() => main.locator('.confirm_message').innerText()).toBe('Leave this chat?\nThe chat and all chat messages will be deleted.');
+    await main.locator('.confirm_ok').click();
+    await expect.poll(() => row('ch_empty').count()).toBe(0);
+    expect(standIn.chatChannels.find('ch_empty')!.user_status).toBe('left');
+
+    standIn.knobs.chatApiFailPath = CHAT_CHANNEL_PATHS.PIN;
+    await menuItems('ch_default');
+    await menuItem('pin').click();
+    await waitFor(() => standIn.requests.some((r) => r.path === CHAT_CHANNEL_PATHS.PIN && r.query.channel_id === 'ch_default'), 'the pin request');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await row('ch_default').getAttribute('class')).not.toContain('pinned');
+  });
+
+  it('searches the channels by name and shows the match highlighted, as text', async () => {
+    const box = main.locator('.search_box');
+    await box.click({ button: 'right' });
+    const items = main.locator('trel-context-menu button');
+    expect(await items.evaluateAll((buttons) => buttons.map((b) => [b.textContent, !(b as HTMLButtonElement).disabled]))).toEqual([
+      ['Select All', false],
+      ['Copy', false],
+      ['Paste', true],
+    ]);
+    await main.evaluate(() => navigator.clipboard.writeText('RUN'));
+    await main.locator('trel-context-menu button[data-item="paste"]').click();
+    await expect.poll(() => box.inputValue()).toBe('RUN');
+    await box.fill('');
+    await box.fill('RUN');
+    await box.press('Enter');
+    await expect.poll(rowIds).toEqual(['ch_lfg']);
+    expect(await row('ch_lfg').locator('.keyword').innerText()).toBe('Run');
+    expect(await row('ch_lfg').locator('.chat_title').innerText()).toBe('Runners <5k> & "friends"');
+    await box.fill('nothing like it');
+    await box.press('Enter');
+    await expect.poll(() => main.locator('.chat_empty').innerText()).toBe('No search results.');
+    await main.locator('.search_reset').click();
+    await expect.poll(async () => (await rowIds()).length).toBe(4);
+  });
+
+  it('updates a row in place from a chat push and moves it to the top of its section', async () => {
+    standIn.clearRequests();
+    standIn.noti.sendPush(
+      {
+        event: 'm2_chat',
+        aps: { alert: { title: 'Ara', body: 'Bring ropes' } },
+        content: { trel: { no: 101 }, chat: { channel_id: 'ch_default', writer_name: 'Ara', body: 'Bring ropes', msg_no: 13 } },
+        info: { chat_cnt: 7 },
+      },
+      { userNo },
+    );
+    await expect.poll(() => row('ch_default').locator('.chat_preview').innerText(), { timeout: 15_000 }).toBe('Ara: Bring ropes');
+    expect(await row('ch_default').locator('.chat_badge').innerText()).toBe('1');
+    const ids = await rowIds();
+    const unpinned = ids.filter((id) => !['ch_pinned', 'ch_lfg'].includes(id!));
+    expect(unpinned[0]).toBe('ch_default');
+    expect(standIn.requests.some((r) => r.path === CHAT_CHANNEL_PATHS.LIST)).toBe(false);
+  });
+
+  it('tells the chat pages when the notification connection is open again', async () => {
+    const chat = await openFromList('ch_page', '/page/202/message/ch_page');
+    await expect.poll(async () => (await received(chat)).some((m) => m.data.message === 'setIdleTimeBeforePushAllow')).toBe(true);
+    standIn.noti.closeSockets({ userNo });
+    await expect
+      .poll(async () => (await received(chat)).filter((m) => m.data.message === 'connect'), { timeout: 30_000 })
+      .toEqual([{ origin: standIn.urls.web, data: { channel: 'external_chat', message: 'connect' } }]);
+  });
+});
