@@ -85,6 +85,15 @@ describe('prepareFeed', () => {
     expect(videoRequestParams(twoVideos.post)).toEqual({ trel_no: 101, post_no: 4, video_id: 'v1', is_https_enabled: true });
     expect(videoRequestParams(prepared({ author: undefined, photos: [{ video: video() }] }).post)).toBeNull();
   });
+
+  it.each([
+    ['https://v.example/a.mp4', 'https://v.example/a.mp4'],
+    ['javascript:alert(1)', ''],
+    ['data:video/mp4;base64,AAAA', ''],
+    [7, ''],
+  ])('keeps a video address the post came with only when it is a web address: %j', (given, kept) => {
+    expect(prepared({ photos: [{ video: video(), movieGifUrl: given }] }).post.photos[0]!.movieGifUrl).toBe(kept);
+  });
 });
 
 describe('video addresses and media kinds', () => {
