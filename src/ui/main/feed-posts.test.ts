@@ -13,7 +13,7 @@ import {
   nextPageParams,
   prepareFeed,
   skinClass,
-  staticMapUrl,
+  getStaticMapUrl,
   videoRequestParams,
   type FeedPhoto,
   type FeedPost,
@@ -173,20 +173,20 @@ describe('static map', () => {
 
   it('asks the Korean map with its exact query for a single attachment on a dense screen', () => {
     const { post } = prepared({ location: { latitude: 37.5, longitude: 127, country_code: 'KR' } });
-    expect(staticMapUrl(post, 1.5)).toBe(
+    expect(getStaticMapUrl(post, 1.5)).toBe(
       'https://map.tulvo.example/static.map/image?version=1.1&caller=trel_map&url=https%3A%2F%2Fwww.trel.example&center=127%2C37.5&markers=127%2C37.5&level=10&w=297&h=143&baselayer=default&scale=2',
     );
   });
 
   it('asks the other map with the key for a point outside the box beside another attachment', () => {
     const { post } = prepared({ location: { latitude: '35', longitude: '135', country_code: 'J P' }, todo: {} });
-    expect(staticMapUrl(post, 1)).toBe(
+    expect(getStaticMapUrl(post, 1)).toBe(
       'https://maps.googleapis.com/maps/api/staticmap?key=test-map-key_0123456789abcdefghijklmnop&center=35%2C135&markers=35%2C135&size=73x73&zoom=15&sensor=false&region=J+P&scale=1',
     );
   });
 
   it.each([[{ latitude: 0, longitude: 127 }], [{ latitude: 37, longitude: '' }], [{ latitude: 'north', longitude: 127 }], [{ latitude: 37 }]])('gives no picture for %j', (location) => {
-    expect(staticMapUrl(prepared({ location }).post, 1)).toBeNull();
+    expect(getStaticMapUrl(prepared({ location }).post, 1)).toBeNull();
   });
 });
 

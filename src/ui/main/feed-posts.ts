@@ -218,7 +218,7 @@ export function isPositionInSouthKorea({ latitude: lat, longitude: lng }: MapPoi
 const query = (pairs: [string, string | number | boolean][]) => new URLSearchParams(pairs.map(([k, v]) => [k, String(v)])).toString();
 
 /** The static map picture of a post's location, or null without a usable point. */
-export function staticMapUrl(post: FeedPost, devicePixelRatio: number): string | null {
+export function getStaticMapUrl(post: FeedPost, devicePixelRatio: number): string | null {
   const location = post.location;
   if (!isRecord(location)) return null;
   const latitude = coordinate(location.latitude);
