@@ -285,6 +285,23 @@ describe('the chat bridges and the chat-channel list', () => {
     await expect.poll(async () => (await rowIds()).length).toBe(4);
   });
 
+  it('shows the matches of the newest search only, when searches or a clear overlap one slow list answer', async () => {
+    const box = main.locator('.search_box');
+    const all = await rowIds();
+    standIn.knobs.chatListDelayMs = 400;
+    // The second case starts from the first one's matches, so only the clear's own list ends it.
+    for (const [steps, expected] of [
+      [['Climb', 'Bak'], ['ch_page']],
+      [['Climb', ''], all],
+    ] as const) {
+      for (const text of steps) {
+        await box.fill(text);
+        await box.press('Enter');
+      }
+      await expect.poll(rowIds, { timeout: 10_000 }).toEqual(expected);
+    }
+  });
+
   it('updates a row in place from a chat push and moves it to the top of its section', async () => {
     standIn.clearRequests();
     standIn.noti.sendPush(
