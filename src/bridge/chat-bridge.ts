@@ -81,7 +81,8 @@ const desktopMembers = {
     shell.send(E.CHAT.TREL_CHAT_REQUEST_RESULT, data);
   },
   openExternalWindow(address: unknown): void {
-    win.open(String(address));
+    // Passed on as given: the window-open replacement resolves it and drops a missing address.
+    win.open(address as string | undefined);
   },
   messageReceived(record: Record<string, unknown>): void {
     if (record === null || typeof record !== 'object') return;

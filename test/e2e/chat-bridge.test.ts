@@ -138,6 +138,7 @@ describe('the chat bridges and the chat-channel list', () => {
       const handle = window.open('../../members?tab=1');
       handle?.close();
       window.open('javascript:document.title = "ran"');
+      (window as unknown as { desktop: { openExternalWindow(a?: string): void } }).desktop.openExternalWindow();
       return document.title;
     });
     expect(closed).toBe('Chat');
