@@ -3,7 +3,8 @@
 /** Every match of the text, compared in lower case, in the visible text under `root`; `skip` leaves out an element's text. */
 export function findTextRanges(root: Node, needle: string, skip: (element: Element) => boolean = () => false): Range[] {
   if (!needle) return [];
-  const lower = needle.toLocaleLowerCase();
+  // Both sides lowered one character at a time, so that they compare alike.
+  const lower = lowerCaseWithOffsets(needle).lowered;
   const doc = root.ownerDocument ?? (root as Document);
   const walker = doc.createTreeWalker(root, NodeFilter.SHOW_TEXT, {
     acceptNode: (node) => {
@@ -15,16 +16,31 @@ export function findTextRanges(root: Node, needle: string, skip: (element: Eleme
   });
   const found: Range[] = [];
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    const text = node.nodeValue ?? '';
-    // Lower case may change a text's length; only matches whose length stays are marked.
-    const haystack = text.toLocaleLowerCase();
-    if (haystack.length !== text.length) continue;
-    for (let at = haystack.indexOf(lower); at >= 0; at = haystack.indexOf(lower, at + lower.length)) {
+    const { lowered, offsets } = lowerCaseWithOffsets(node.nodeValue ?? '');
+    for (let at = lowered.indexOf(lower); at >= 0; at = lowered.indexOf(lower, at + lower.length)) {
       const range = doc.createRange();
-      range.setStart(node, at);
-      range.setEnd(node, at + needle.length);
+      range.setStart(node, offsets[at]!);
+      range.setEnd(node, offsets[at + lower.length]!);
       found.push(range);
     }
   }
   return found;
+}
+
+/**
+ * The text in lower case, with the offset in the text of each position of the lower case: a
+ * character whose lower case is longer or shorter ("İ") still cuts the text in the right place.
+ */
+function lowerCaseWithOffsets(text: string): { lowered: string; offsets: number[] } {
+  let lowered = '';
+  const offsets: number[] = [];
+  let at = 0;
+  for (const ch of text) {
+    const lower = ch.toLocaleLowerCase();
+    for (let i = 0; i < lower.length; i += 1) offsets.push(at);
+    lowered += lower;
+    at += ch.length;
+  }
+  offsets.push(at);
+  return { lowered, offsets };
 }

@@ -216,7 +216,11 @@ describe('the chat bridges and the chat-channel list', () => {
     await chat.keyboard.press('Control+f');
     const field = chat.locator('trel-find-bar input');
     await expect.poll(() => field.isVisible()).toBe(true);
+    // A text whose lower case is longer than itself is still searched, and marked in the right place.
+    await chat.evaluate(() => document.getElementById('messages')!.insertAdjacentHTML('beforeend', '<p>İİ chat page</p>'));
     await field.fill('chat page');
+    await expect.poll(() => chat.locator('trel-find-bar .count').innerText()).toBe('1/2');
+    expect(await chat.evaluate(() => [...(CSS.highlights.get('trel-find-match') ?? [])].map((range) => String(range)))).toEqual(['chat page', 'chat page']);
     await chat.keyboard.press('Escape');
     await expect.poll(() => field.isVisible()).toBe(false);
     await new Promise((resolve) => setTimeout(resolve, 400));
