@@ -1,4 +1,5 @@
 /** Finding a text in a page's visible text, for the find bars of the client's windows. */
+import { lowerCaseWithOffsets } from '../util/lower-case.js';
 
 /** Every match of the text, compared in lower case, in the visible text under `root`; `skip` leaves out an element's text. */
 export function findTextRanges(root: Node, needle: string, skip: (element: Element) => boolean = () => false): Range[] {
@@ -27,20 +28,3 @@ export function findTextRanges(root: Node, needle: string, skip: (element: Eleme
   return found;
 }
 
-/**
- * The text in lower case, with the offset in the text of each position of the lower case: a
- * character whose lower case is longer or shorter ("İ") still cuts the text in the right place.
- */
-function lowerCaseWithOffsets(text: string): { lowered: string; offsets: number[] } {
-  let lowered = '';
-  const offsets: number[] = [];
-  let at = 0;
-  for (const ch of text) {
-    const lower = ch.toLocaleLowerCase();
-    for (let i = 0; i < lower.length; i += 1) offsets.push(at);
-    lowered += lower;
-    at += ch.length;
-  }
-  offsets.push(at);
-  return { lowered, offsets };
-}
