@@ -6,7 +6,7 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts', 'dev/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'dev/**/*.test.ts', 'test/contract/**/*.test.ts'],
           environment: 'node',
           env: { TREL_CONFIG: 'test/fixtures/config.json' },
           sequence: { groupOrder: 0 },

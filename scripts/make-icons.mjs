@@ -14,6 +14,8 @@ const targets = [
   { svg: ICON_SVG, size: 32, out: 'assets/asset/images/icon/intransparency/icon_32x32.png', background: '#ffffff' },
   { svg: ICON_SVG, size: 256, out: 'assets/asset/images/icon/icon_256x256.png' },
   { svg: PROFILE_SVG, size: 120, out: 'assets/images/profile_120x120.png' },
+  { svg: path.join(ROOT, 'assets/images/svg/birth.svg'), size: 80, out: 'assets/images/birth.png' },
+  { svg: path.join(ROOT, 'assets/images/svg/cong.svg'), size: 80, out: 'assets/images/cong.png' },
   ...trayTargets(),
 ];
 

@@ -52,6 +52,8 @@ export const CLIENT_AND_TEST_COMMANDS = {
   'xvfb-run': 'xvfb',
   xauth: 'xauth',
   openbox: 'openbox',
+  // the window tests wait for the window manager through it
+  xprop: 'x11-utils',
 };
 
 /**

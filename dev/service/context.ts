@@ -7,6 +7,7 @@ import { STAND_IN_DOMAIN } from './paths.js';
 import type { NotiControls } from './roles/noti.js';
 import { TokenStore } from './tokens.js';
 import { ChatChannelStore } from './chat-channels.js';
+import { createScreenState, type ScreenState } from './roles/screens.js';
 import { TrelFixtures } from './trel-fixtures.js';
 
 /** One request as it reached the stand-in, body included. */
@@ -195,6 +196,8 @@ export interface StandInContext {
   devicePushConfig: Map<string, { offPreview: boolean }>;
   /** The signed-in user's chat channels, changed by the chat-channel calls. */
   chatChannels: ChatChannelStore;
+  /** The trel list, news and feed fixtures, with per-path failure and delay switches (roles/screens.ts). */
+  screens: ScreenState;
   /** The trels and members of the create-chat-channel calls and the channels created. */
   trelFixtures: TrelFixtures;
   /** The web-site language each user chose through set_pcweb_language, by user number. */
@@ -217,9 +220,11 @@ export function createContext(appKey: string, knobs: Partial<Knobs> = {}, sessio
     tokens: new TokenStore(sessionsFile),
     devicePushConfig: new Map(),
     chatChannels: new ChatChannelStore(),
+    screens: undefined as unknown as ScreenState,
     trelFixtures: new TrelFixtures(),
     pcWebLanguages: new Map(),
   };
+  ctx.screens = createScreenState((label) => ctx.hostName(label));
   return ctx;
 }
 

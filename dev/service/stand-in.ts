@@ -80,6 +80,8 @@ export interface StandIn {
   tokens: StandInContext['tokens'];
   /** The chat channels the chat-channel calls answer from; `reset()` brings the fixture back. */
   chatChannels: StandInContext['chatChannels'];
+  /** The trel list, news and feed fixtures and their per-path switches; `screens.reset()` restores them. */
+  screens: StandInContext['screens'];
   /** The trels and members of the create-chat-channel calls, with their per-trel delays and failures. */
   trelFixtures: StandInContext['trelFixtures'];
   /** 'request', 'noti-open', 'noti-frame', 'noti-close', 'fenk', 'vantrix': to wait without sleeping. */
@@ -177,6 +179,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   });
   const port = (server.address() as AddressInfo).port;
   ctx.port = port;
+  // The screen fixtures' picture and video addresses carry the port.
+  ctx.screens.reset();
 
   // The control host again, as plain HTTP on loopback: a person's browser opens it without trusting the local CA.
   let controlServer: http.Server | null = null;
@@ -243,6 +247,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     knobs: ctx.knobs,
     tokens: ctx.tokens,
     chatChannels: ctx.chatChannels,
+    screens: ctx.screens,
     trelFixtures: ctx.trelFixtures,
     events: ctx.events,
     configFile,

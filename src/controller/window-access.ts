@@ -1,7 +1,7 @@
 import { config } from '../config.js';
 import { PLAIN_CHANNEL } from '../renderer/controller/channel-map.js';
 import { RENDERER_PROCESS_EVENT as E } from '../renderer/controller/renderer-process-event.js';
-import type { WindowAccess } from '../shell/types.js';
+import type { WebPreferences, WindowAccess } from '../shell/types.js';
 import { bridgeScript } from './bridge-scripts.js';
 import { isRecord } from './payload-checks.js';
 import { CHAT_BRIDGE_OBJECT } from './window-access-names.js';
@@ -13,6 +13,12 @@ export { CHAT_BRIDGE_OBJECT };
  * else. The client's own pages get everything; the service's log-in pages nothing.
  */
 export const CLIENT_PAGE_ACCESS: WindowAccess = Object.freeze({ kind: 'client' });
+
+/** The page settings every window asks for, client and service pages alike: UTF-8, no spell check, no WebGL. */
+export const PAGE_WEB_PREFERENCES: WebPreferences = Object.freeze({ spellcheck: false, webgl: false, defaultEncoding: 'UTF-8' });
+
+/** The log-in window's: the same, and no insecure content in its https pages. */
+export const LOGIN_WEB_PREFERENCES: WebPreferences = Object.freeze({ ...PAGE_WEB_PREFERENCES, allowRunningInsecureContent: false });
 
 export const LOGIN_PAGE_ACCESS: WindowAccess = Object.freeze({ kind: 'isolated' });
 

@@ -13,6 +13,8 @@ export interface AppSettings {
   isPackaged: boolean;
   chromiumPath?: string;
   browserCommand?: string[];
+  /** A page load that has not finished after this long fails. */
+  loadTimeoutMs?: number;
 }
 
 export const APP_NAME = 'TREL';
@@ -36,5 +38,12 @@ export function readAppSettings(env: NodeJS.ProcessEnv = process.env, platform: 
     isPackaged: env.TREL_PACKAGED === '1',
     chromiumPath: env.TREL_CHROMIUM || undefined,
     browserCommand: env.TREL_BROWSER ? [env.TREL_BROWSER] : undefined,
+    loadTimeoutMs: loadTimeoutOf(env.TREL_LOAD_TIMEOUT),
   };
+}
+
+/** Seconds, a positive number; anything else leaves the host's default. */
+function loadTimeoutOf(value: string | undefined): number | undefined {
+  const seconds = Number(value);
+  return value && Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * 1000) : undefined;
 }

@@ -16,6 +16,7 @@ export function createChromiumShell(settings: AppSettings, version: string, extr
     trustedKeyHashes: deployment.tls?.spkiHashes,
     pageGlobals: { __TREL_CONFIG__: pageConfigFile(), __TREL_APP_VERSION__: version },
     browserCommand: settings.browserCommand,
+    loadTimeoutMs: settings.loadTimeoutMs,
     ...extra,
   });
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { CAPTURE_PAGE_CHANNEL as C, type SaveDialogProposal, type SaveTargetCheck } from '../renderer/screen-capture-channel.js';
-import type { IpcSender, Shell, ShellWindow, Unsubscribe } from '../shell/types.js';
+import type { Shell, ShellWindow, Unsubscribe } from '../shell/types.js';
 import { CLIENT_PAGE_ACCESS } from '../controller/window-access.js';
 import { logger } from '../util/logger.js';
 
@@ -52,9 +52,14 @@ export function checkSaveTarget(folder: unknown, name: unknown): SaveTargetCheck
  * a file. Closing the dialog cancels it; a page that fails to load fails it.
  */
 export class CaptureSaveDialog {
+  /** The open dialogs by window: a late second save may open one while another is still up. */
+  private readonly _open = new Map<ShellWindow, (result: SaveDialogResult | null, err?: unknown) => void>();
+  private _listening = false;
+
   constructor(private readonly _shell: SaveDialogShell, private readonly _title: () => string) {}
 
   show(defaultPath: string): Promise<SaveDialogResult> {
+    this._listen();
     const folder = path.isAbsolute(defaultPath) ? path.dirname(defaultPath) : '';
     const proposal: SaveDialogProposal = { folder, name: path.basename(defaultPath) };
     const win = this._shell.createWindow({
@@ -75,27 +80,14 @@ export class CaptureSaveDialog {
       const settle = (result: SaveDialogResult | null, err?: unknown): void => {
         if (settled) return;
         settled = true;
+        this._open.delete(win);
         for (const off of offs) off();
         if (!win.isDestroyed()) win.destroy();
         if (result) resolve(result);
         else reject(err);
       };
-      const fromDialog = (sender: IpcSender): boolean => sender.window === win;
+      this._open.set(win, settle);
       offs.push(
-        this._shell.ipc.handleSync(C.SAVE_DIALOG_CHECK, (sender, f, n) => {
-          if (!fromDialog(sender)) throw new Error('not the save dialog');
-          return checkSaveTarget(f, n);
-        }),
-        this._shell.ipc.on(C.SAVE_DIALOG_CHOOSE, (sender, chosen) => {
-          if (!fromDialog(sender)) return;
-          // The page's choice is checked again: only a path the check itself gives is taken.
-          const check = typeof chosen === 'string' ? checkSaveTarget(path.dirname(chosen), path.basename(chosen)) : null;
-          if (!check?.ok || check.path !== chosen) {
-            log.warn('the save dialog sent a path that does not pass the check');
-            return;
-          }
-          settle({ canceled: false, filePath: check.path });
-        }),
         win.on('dom-ready', () => {
           win.send(C.SAVE_DIALOG_OPEN, proposal);
           win.show();
@@ -104,6 +96,27 @@ export class CaptureSaveDialog {
         win.on('closed', () => settle({ canceled: true })),
       );
       win.loadURL(this._shell.pageUrl('screen-capture/save-dialog')).catch((err: unknown) => settle(null, err));
+    });
+  }
+
+  /** One pair of handlers for every dialog; each answers only a window that is an open dialog. */
+  private _listen(): void {
+    if (this._listening) return;
+    this._listening = true;
+    this._shell.ipc.handleSync(C.SAVE_DIALOG_CHECK, (sender, f, n) => {
+      if (!this._open.has(sender.window)) throw new Error('not the save dialog');
+      return checkSaveTarget(f, n);
+    });
+    this._shell.ipc.on(C.SAVE_DIALOG_CHOOSE, (sender, chosen) => {
+      const settle = this._open.get(sender.window);
+      if (!settle) return;
+      // The page's choice is checked again: only a path the check itself gives is taken.
+      const check = typeof chosen === 'string' ? checkSaveTarget(path.dirname(chosen), path.basename(chosen)) : null;
+      if (!check?.ok || check.path !== chosen) {
+        log.warn('the save dialog sent a path that does not pass the check');
+        return;
+      }
+      settle({ canceled: false, filePath: check.path });
     });
   }
 }

@@ -5,7 +5,6 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { TREL_TYPE } from '../constants.js';
 import { CHAT_PAGE_ACCESS, CLIENT_PAGE_ACCESS, MEDIA_VIEWER_ACCESS, REPORT_PAGE_ACCESS } from '../controller/window-access.js';
 import type { ApiResponse, LoadingTimeMap } from '../renderer/controller/channel-types.js';
-import { preventableEvent } from '../shell/emitter.js';
 import { MemoryHost, type MemoryWindow } from '../shell/memory/memory-host.js';
 import type { LoadOptions, ShellWindow, WindowOptions } from '../shell/types.js';
 import { getI18nSupport, initI18nSupport } from '../util/i18n-support.js';
@@ -180,6 +179,7 @@ describe('opening a chat window', () => {
       show: false,
       transparent: false,
       codeCache: true,
+      webPreferences: { spellcheck: false, webgl: false, defaultEncoding: 'UTF-8' },
     });
     expect([win.menuRemoved, win.isVisible(), win.downloadPath]).toEqual([true, true, host.app.getPath('downloads')]);
     expect(win.sentOn('page-ready')).toEqual([[{ channelId: 'ch_1-A' }]]);
@@ -390,16 +390,18 @@ describe('navigation of a chat window', () => {
     ['another host\'s log-in page', 'https://www.trel.example/login', false],
     ['another auth page', 'https://auth.trel.example/desktop/redirect', false],
   ])('a redirect to %s is stopped: %s', async (_what, url, stopped) => {
-    await chatManager().openChat(7, 'c9');
+    host.loadMode = 'manual';
+    const opening = chatManager().openChat(7, 'c9');
+    opening.catch(() => undefined);
+    await settle();
     const win = chatWindowOf('c9')!;
-    const event = Object.assign(preventableEvent(), { url });
-    win.emit('will-redirect', event);
-    expect([event.defaultPrevented, win.isDestroyed()]).toEqual([stopped, stopped]);
+    const followed = win.serverRedirect(url);
+    expect([!followed, win.isDestroyed()]).toEqual([stopped, stopped]);
   });
 
   it('sends a window the page asks for to the system browser through the hand-off check', async () => {
     await chatManager().openChat(7, 'c9');
-    chatWindowOf('c9')!.emit('new-window', 'https://www.trel.example/notice/1');
+    chatWindowOf('c9')!.pageOpenWindow('https://www.trel.example/notice/1');
     await settle();
     expect(registry.external).toEqual(['https://www.trel.example/notice/1']);
   });
@@ -418,7 +420,7 @@ describe('the slow-open warning', () => {
     ...over,
   });
 
-  async function openSlowly(loadMs: number): Promise<{ manager: ChatManager; win: MemoryWindow }> {
+  async function openSlowly(loadMs: number, redirectTo?: string): Promise<{ manager: ChatManager; win: MemoryWindow }> {
     host.loadMode = 'manual';
     vi.spyOn(Logger.prototype, 'warn');
     const manager = chatManager();
@@ -426,15 +428,15 @@ describe('the slow-open warning', () => {
     await settle();
     const win = chatWindowOf('c9')!;
     await vi.advanceTimersByTimeAsync(loadMs);
+    // The hand-off address answers with a redirect to the chat page.
+    if (redirectTo) win.serverRedirect(redirectTo);
     win.finishLoad();
     await opening;
     return { manager, win };
   }
 
   it('logs the body and the timing fields when the page was ready more than 10 s after the load began', async () => {
-    const { manager, win } = await openSlowly(4_000);
-    win.emit('will-redirect', Object.assign(preventableEvent(), { url: `https://auth.trel.example/generate_web_auth?refresh_token=${TOKEN}` }));
-    win.emit('did-navigate', 'https://www.trel.example/trel/3/chat/c9?_=1');
+    const { manager } = await openSlowly(4_000, `https://www.trel.example/trel/3/chat/c9?_=1&refresh_token=${TOKEN}`);
     await vi.advanceTimersByTimeAsync(7_250);
     manager.logIfSlowOpenedChat(times());
 
@@ -466,10 +468,12 @@ describe('the slow-open warning', () => {
       [
         '',
         '--- will-redirect  ---',
-        `[https://auth.trel.example/generate_web_auth] :\n${at(4_000)}\n`,
+        `[https://www.trel.example/trel/3/chat/c9] :\n${at(4_000)}\n`,
         '',
-        '--- did-redirect-navigation ---\n\n\n--- will-navigate ---\n\n\n-- did-start-navigation ---\n\n\n--- did-navigate ---',
-        `[https://auth.trel.example/generate_web_auth] :\n${at(4_000)}`,
+        '--- did-redirect-navigation ---',
+        `[https://www.trel.example/trel/3/chat/c9] :\n${at(4_000)}\n`,
+        '',
+        '--- will-navigate ---\n\n\n-- did-start-navigation ---\n\n\n--- did-navigate ---',
         `[https://www.trel.example/trel/3/chat/c9] :\n${at(4_000)}\n`,
       ].join('\n'),
     );

@@ -2,7 +2,7 @@ import escapeRegExp from 'lodash-es/escapeRegExp.js';
 import { config, deployment } from '../config.js';
 import { LOG, TREL_TYPE, type TrelTypeEntry } from '../constants.js';
 import { isChannelId, isTrelNo } from '../controller/payload-checks.js';
-import { CHAT_PAGE_ACCESS, MEDIA_VIEWER_ACCESS, REPORT_PAGE_ACCESS } from '../controller/window-access.js';
+import { CHAT_PAGE_ACCESS, MEDIA_VIEWER_ACCESS, PAGE_WEB_PREFERENCES, REPORT_PAGE_ACCESS } from '../controller/window-access.js';
 import { PLAIN_CHANNEL } from '../renderer/controller/channel-map.js';
 import type { ApiParams, ApiResponse, ChatChannelUpdate, LoadingTimeMap } from '../renderer/controller/channel-types.js';
 import { RENDERER_PROCESS_EVENT } from '../renderer/controller/renderer-process-event.js';
@@ -389,6 +389,7 @@ export class ChatManager {
       skipTaskbar: false,
       show: false,
       codeCache: false,
+      webPreferences: PAGE_WEB_PREFERENCES,
     });
   }
 
@@ -409,6 +410,7 @@ export class ChatManager {
       frame: true,
       show: false,
       codeCache: false,
+      webPreferences: PAGE_WEB_PREFERENCES,
     });
   }
 
@@ -498,6 +500,7 @@ export class ChatManager {
       show: false,
       transparent: false,
       codeCache: true,
+      webPreferences: PAGE_WEB_PREFERENCES,
     };
   }
 

@@ -5,7 +5,6 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config, deployment } from '../config.js';
 import { MAIN_PROCESS_EVENT } from '../controller/main-process-event.js';
-import { preventableEvent } from '../shell/emitter.js';
 import { MemoryHost, type MemoryWindow } from '../shell/memory/memory-host.js';
 import { getI18nSupport, initI18nSupport } from '../util/i18n-support.js';
 import { initLocaleUtil } from '../util/locale.js';
@@ -262,16 +261,14 @@ describe('the log-in window', () => {
     const { manager, loginWindow } = setUp();
     void manager.loginByEmail();
     await ticks();
-    const event = Object.assign(preventableEvent(), { url });
-    loginWindow().emit('will-navigate', event);
-    expect(event.defaultPrevented).toBe(prevented);
+    expect(!loginWindow().navigate(url)).toBe(prevented);
   });
 
   it('sends a new window the page asks for to the system browser', async () => {
     const { host, manager, loginWindow } = setUp();
     void manager.loginByEmail();
     await ticks();
-    loginWindow().emit('new-window', 'https://help.trel.example/terms');
+    loginWindow().pageOpenWindow('https://help.trel.example/terms');
     await ticks();
     expect(host.system.opened).toEqual(['https://help.trel.example/terms']);
   });

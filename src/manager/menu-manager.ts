@@ -273,18 +273,8 @@ export class MenuManager {
       transparent: false,
     });
     if (result.alreadyOpened || !result.win) return;
-    const win = result.win;
-    win.removeMenu();
-    if (this._windowManager.isMainWindowOnPcScreen()) {
-      const main = await this._windowManager.getAsyncMainWindow();
-      if (main && !win.isDestroyed()) {
-        const { x, y } = this._screenUtils.getPopupXY(main.getBounds(), win.getBounds(), 'center');
-        win.setPosition(x, y);
-      }
-    }
-    if (!win.isDestroyed()) win.show();
     try {
-      await result.openPromise;
+      await this._windowManager.showCentredOnMainWindow(result);
     } catch (err) {
       log.error('open about error', err);
     }

@@ -3,7 +3,7 @@ import type { HttpAnswer } from '../api/http-request.js';
 import { deployment } from '../config.js';
 import { SYSTEM_NETWORK } from '../constants.js';
 import { MAIN_PROCESS_EVENT } from '../controller/main-process-event.js';
-import { CLIENT_PAGE_ACCESS } from '../controller/window-access.js';
+import { CLIENT_PAGE_ACCESS, PAGE_WEB_PREFERENCES } from '../controller/window-access.js';
 import { RENDERER_PROCESS_EVENT } from '../renderer/controller/renderer-process-event.js';
 import type { Shell, ShellWindow } from '../shell/types.js';
 import { logger } from '../util/logger.js';
@@ -41,7 +41,7 @@ export class NetworkConnection {
   /** Opens the hidden status window and listens to its reports. */
   bindSystemOnline(): void {
     if (this._statusWindow) return;
-    const win = this._shell.createWindow({ access: CLIENT_PAGE_ACCESS, width: 0, height: 0, show: false, skipTaskbar: true, codeCache: false });
+    const win = this._shell.createWindow({ access: CLIENT_PAGE_ACCESS, width: 0, height: 0, show: false, skipTaskbar: true, codeCache: false, webPreferences: PAGE_WEB_PREFERENCES });
     this._statusWindow = win;
     // The status window lives as long as the process, and so does this listener.
     this._shell.ipc.on(RENDERER_PROCESS_EVENT.SYSTEM_ONLINE.ONLINE_STATUS_CHANGED, (sender, status) => {

@@ -1,4 +1,4 @@
-import { CLIENT_PAGE_ACCESS } from '../controller/window-access.js';
+import { CLIENT_PAGE_ACCESS, PAGE_WEB_PREFERENCES } from '../controller/window-access.js';
 import { PLAIN_CHANNEL } from '../renderer/controller/channel-map.js';
 import type { NotificationData } from '../renderer/controller/channel-types.js';
 import type { Shell, ShellWindow, WindowOptions } from '../shell/types.js';
@@ -24,6 +24,7 @@ export const NOTI_WINDOW_OPTIONS: Readonly<WindowOptions> = Object.freeze({
   show: false,
   skipTaskbar: true,
   codeCache: false,
+  webPreferences: PAGE_WEB_PREFERENCES,
 });
 
 /**

@@ -426,8 +426,8 @@ describe('settings and licences windows', () => {
     expect(win.options).toMatchObject({ title: 'Open Source License', width: 640, height: 480, minWidth: 320, minHeight: 240, resizable: true, frame: true });
     win.finishLoad();
     await opening;
-    win.emit('new-window', 'https://www.trel.example/policy/oss');
-    win.emit('new-window', 'https://github.example/lib');
+    win.pageOpenWindow('https://www.trel.example/policy/oss');
+    win.pageOpenWindow('https://github.example/lib');
     await settle();
     expect([...host.system.opened].sort()).toEqual([
       `https://auth.trel.example/generate_web_auth?refresh_token=refresh-token-0001&redirect_uri=${encodeURIComponent('https://www.trel.example/policy/oss')}`,

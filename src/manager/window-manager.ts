@@ -1,6 +1,6 @@
 import { config, deployment } from '../config.js';
 import { constants } from '../constants.js';
-import { CLIENT_PAGE_ACCESS } from '../controller/window-access.js';
+import { CLIENT_PAGE_ACCESS, PAGE_WEB_PREFERENCES } from '../controller/window-access.js';
 import { RENDERER_PROCESS_EVENT } from '../renderer/controller/renderer-process-event.js';
 import type { LoadOptions, Rectangle, Shell, ShellWindow, Unsubscribe, WindowOptions } from '../shell/types.js';
 import { getI18nSupport } from '../util/i18n-support.js';
@@ -27,7 +27,7 @@ const CHAT_CLOSE_SETTLE_MS = 500;
 const ESCAPE_GUARD_MS = 200;
 
 /** What every client page's window shares. */
-export const CLIENT_PAGE_WINDOW_OPTIONS = Object.freeze({ access: CLIENT_PAGE_ACCESS, codeCache: false } satisfies Partial<WindowOptions>);
+export const CLIENT_PAGE_WINDOW_OPTIONS = Object.freeze({ access: CLIENT_PAGE_ACCESS, codeCache: false, webPreferences: PAGE_WEB_PREFERENCES } satisfies Partial<WindowOptions>);
 
 /** What the registry needs of the session's token holder. */
 export interface WindowAuthTokenHolder {
@@ -397,7 +397,7 @@ export class WindowManager {
         show: false,
       });
       if (result.alreadyOpened) return;
-      await this._showCentredOnMainWindow(result);
+      await this.showCentredOnMainWindow(result);
     } catch (err) {
       log.error(`open setting window failure:[${url}]`, err);
     }
@@ -421,14 +421,14 @@ export class WindowManager {
       });
       if (result.alreadyOpened) return;
       result.win!.on('new-window', (target) => void this.openExternalWithTrelAuthCheck(target));
-      await this._showCentredOnMainWindow(result);
+      await this.showCentredOnMainWindow(result);
     } catch (err) {
       log.error(`open license window failure:[${url}]`, err);
     }
   }
 
   /** Centred on the main window when that is on the screen; the shell's own place otherwise. */
-  private async _showCentredOnMainWindow(result: WindowOpenResult): Promise<void> {
+  async showCentredOnMainWindow(result: WindowOpenResult): Promise<void> {
     const win = result.win!;
     win.removeMenu();
     const main = this._registry.get(MAIN_WINDOW_NAME)?.win;

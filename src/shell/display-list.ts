@@ -1,4 +1,5 @@
 import { TypedEmitter } from './emitter.js';
+import { nearestBoxIndex } from '../util/screen-area.js';
 import type { Display, Point, Rectangle, ScreenEventMap, ShellScreen } from './types.js';
 
 /** The displays as the host last learned them; answers are copies. */
@@ -27,17 +28,5 @@ export class DisplayList extends TypedEmitter<ScreenEventMap> implements ShellSc
 
 /** The display containing the point, else the one whose bounds lie closest to it. */
 export function nearestDisplay(displays: Display[], point: Point): Display {
-  let best = displays[0]!;
-  let bestDistance = Infinity;
-  for (const display of displays) {
-    const b = display.bounds;
-    const dx = Math.max(b.x - point.x, 0, point.x - (b.x + b.width - 1));
-    const dy = Math.max(b.y - point.y, 0, point.y - (b.y + b.height - 1));
-    const distance = dx * dx + dy * dy;
-    if (distance < bestDistance) {
-      best = display;
-      bestDistance = distance;
-    }
-  }
-  return best;
+  return displays[Math.max(0, nearestBoxIndex(displays.map((d) => d.bounds), point))]!;
 }

@@ -90,7 +90,7 @@ export interface ShellApp extends Events<AppEventMap> {
   appendSwitch(name: string, value?: string): void;
   getSwitchValue(name: string): string;
   hasSwitch(name: string): boolean;
-  /** Raises before-quit, closes every window and ends the process. */
+  /** Raises before-quit, then each window's close (one that stays open cancels the quit), and ends the process. */
   quit(): void;
   /** Ends the process at once. */
   exit(code?: number): void;
@@ -140,6 +140,16 @@ export type WindowAccess =
     }
   | { kind: 'isolated' };
 
+/** Page settings of a window. */
+export interface WebPreferences {
+  spellcheck?: boolean;
+  webgl?: boolean;
+  /** The text encoding of pages that name none, e.g. "UTF-8". */
+  defaultEncoding?: string;
+  /** Whether an https page may run or show content loaded over http. */
+  allowRunningInsecureContent?: boolean;
+}
+
 export interface WindowOptions {
   access: WindowAccess;
   title?: string;
@@ -173,6 +183,7 @@ export interface WindowOptions {
   darkTheme?: boolean;
   /** Compiled-script cache of the page. */
   codeCache?: boolean;
+  webPreferences?: WebPreferences;
 }
 
 export interface LoadOptions {
@@ -194,18 +205,22 @@ export interface WindowEventMap extends Record<string, unknown[]> {
   resize: [];
   minimize: [];
   restore: [];
-  /** Asked to close; a listener may cancel it (not possible for the window's own close button in every host). */
+  /**
+   * Asked to close (its own close button, `close()`, or a quit); a listener may cancel it.
+   * Not raised by `destroy()`; a window that went away by itself raises it uncancellable.
+   */
   close: [event: PreventableEvent];
   closed: [];
   /** The main frame's document is ready (DOMContentLoaded). */
   'dom-ready': [];
-  /** The main frame finished loading its page. */
+  /** The main frame finished loading its page: every load, also reloads and the page's own navigations. */
   'did-finish-load': [];
+  /** A main-frame load failed or ran out of time (not for a navigation replaced by another one). */
   'did-fail-load': [errorCode: number, errorDescription: string, url: string];
   /** The page is about to navigate its main frame (not for loads the main process starts). */
   'will-navigate': [event: NavigationEvent];
   'did-start-navigation': [url: string];
-  /** The server answered a main-frame request with a redirect to `url`. */
+  /** The server answered a main-frame request with a redirect to `url`, once for each hop; cancelling stops the load. */
   'will-redirect': [event: NavigationEvent];
   'did-redirect-navigation': [url: string];
   'did-navigate': [url: string];
@@ -220,7 +235,10 @@ export interface ShellWindow extends Events<WindowEventMap> {
   readonly id: number;
   readonly access: WindowAccess;
   isDestroyed(): boolean;
-  /** Starts loading; resolves when the page has finished loading, rejects when it failed. */
+  /**
+   * Starts loading; resolves when the page has finished loading, rejects when it failed, ran
+   * out of time (did-fail-load follows) or the window closed (at once).
+   */
   loadURL(url: string, options?: LoadOptions): Promise<void>;
   reload(): void;
   getURL(): string;

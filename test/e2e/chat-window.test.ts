@@ -1,5 +1,4 @@
 import path from 'node:path';
-import type { Dialog } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { validRefreshTokens } from '../../dev/service/roles/auth.js';
 import { DEFAULT_KNOBS } from '../../dev/service/context.js';
@@ -17,7 +16,6 @@ describe('chat windows in the Chromium host against the stand-in', () => {
   let windowManager: WindowManager;
   let chatManager: ChatManager;
   let previousConfig: string | undefined;
-  const alerts: string[] = [];
 
   beforeAll(async () => {
     standIn = await startStandIn({ configOut: path.join(freshDataDir('trel-chat-config-'), 'config.json') });
@@ -53,10 +51,6 @@ describe('chat windows in the Chromium host against the stand-in', () => {
       trustedKeyHashes: [standIn.tls.spkiHash],
     });
     await host.launch();
-    host.context!.on('dialog', (dialog: Dialog) => {
-      alerts.push(dialog.message());
-      void dialog.dismiss();
-    });
     const tokens = { getAvailableRefreshToken: async () => TOKEN, isLogin: () => true };
     const screenUtils = new ScreenUtils(host.screen);
     const imageHolder = new ImageHolder(host.app);
@@ -94,10 +88,16 @@ describe('chat windows in the Chromium host against the stand-in', () => {
     win.close();
   });
 
-  it('shows the network-retry alert in a chat page whose connection drops, and closes the window', async () => {
+  it('shows the network-retry alert of a chat page whose connection drops, and closes the window once it is dismissed', async () => {
     standIn.knobs.chatPageDropConnection = true;
     await expect(chatManager.openChat(12, 'ch_e2e-2')).rejects.toThrow();
-    await waitFor(() => alerts.includes('Check your connection and try again!'), 'the alert');
+    const dialog = await waitFor(() => host.dialogWindows().find((w) => w.isLoaded()), 'the alert');
+    const page = await waitFor(() => dialog.page(), 'the alert page');
+    await page.waitForSelector('#trel-dialog button');
+    expect([await page.title(), await page.textContent('.message')]).toEqual(['TREL', 'Check your connection and try again!']);
+    // The window waits for the user.
+    expect(windowManager.isOpenChatPromiseExist('ch_e2e-2')).toBe(true);
+    await page.click('button');
     await waitFor(() => !windowManager.isOpenChatPromiseExist('ch_e2e-2'), 'the window to close');
     expect(host.getAllWindows()).toHaveLength(0);
   });

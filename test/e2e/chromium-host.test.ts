@@ -123,4 +123,41 @@ describe('Chromium host', () => {
     host.session.setRequestHeaderHook(null);
     win.destroy();
   });
+  it('leaves no automation global or host binding within reach of page scripts, in any frame', async () => {
+    const win = host.createWindow({ access: SERVICE_ACCESS, width: 400, height: 300 });
+    await win.loadURL(`${standIn.urls.web}/__echo/headers`);
+    const reachable = await win.executeJavaScript(`new Promise((resolve) => {
+      const names = (w) => Object.getOwnPropertyNames(w).filter((n) => /playwright|^__trel_/i.test(n));
+      const frame = document.createElement('iframe');
+      frame.onload = () => resolve([...names(window), ...names(frame.contentWindow)]);
+      document.body.append(frame);
+    })`);
+    expect(reachable).toEqual([]);
+    win.destroy();
+  });
+
+  it('refuses a window a service page opens before anything of it is fetched, and reports its address', async () => {
+    const win = host.createWindow({ access: SERVICE_ACCESS, width: 400, height: 300 });
+    await win.loadURL(`${standIn.urls.web}/__echo/headers`);
+    const asked: string[] = [];
+    win.on('new-window', (url) => asked.push(url));
+    const windows = host.getAllWindows().length;
+    standIn.clearRequests();
+    const target = `${standIn.urls.web}/__echo/headers?opened=1`;
+    await win.executeJavaScript(`void window.open(${JSON.stringify(target)})`);
+    await waitFor(() => asked.length === 1, 'the refused window');
+    expect(asked).toEqual([target]);
+    expect(standIn.requests.some((r) => r.query.opened)).toBe(false);
+    expect(host.getAllWindows()).toHaveLength(windows);
+    win.destroy();
+  });
+
+  it('keeps a client window on the client\'s pages, and its page settings as every window asks: no WebGL', async () => {
+    const win = await openProbe();
+    await win.executeJavaScript(`location.href = ${JSON.stringify(`${standIn.urls.web}/__echo/headers`)}`).catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(win.getURL()).toBe(`${LOCAL_ORIGIN}/probe.html`);
+    expect(await win.executeJavaScript('document.createElement("canvas").getContext("webgl")')).toBeNull();
+    win.destroy();
+  });
 });

@@ -70,4 +70,15 @@ describe('the client against the stand-in service', () => {
     expect(fs.readFileSync(path.join(userData, 'storage', 'vault'), 'utf8')).toBe(vaultBefore);
     expect(first.child.exitCode).toBeNull();
   });
+  it.each(['SIGTERM', 'SIGINT'] as const)('stops cleanly on %s: the settings are on disk and Chromium will not offer to restore pages', async (signal) => {
+    const userData = freshDataDir();
+    const client = runClient(configFile, userData);
+    running.push(client.child);
+    await waitFor(() => client.output().includes('main window loaded'), 'the main window', 30_000);
+    client.child.kill(signal);
+    expect(await exitOf(client.child)).toBe(0);
+    expect(fs.existsSync(path.join(userData, 'storage', 'vault'))).toBe(true);
+    const prefs = JSON.parse(fs.readFileSync(path.join(userData, 'chromium-profile', 'Default', 'Preferences'), 'utf8'));
+    expect(prefs.profile?.exit_type).toBe('Normal');
+  });
 });

@@ -10,19 +10,20 @@ import { ROOT, chromiumPath, waitFor } from './helpers.js';
  * The whole client in this test process, in the Chromium host. The configuration must
  * already point at the stand-in (startStandInForClient) before this is called.
  */
-export async function startEmbeddedClient(userDataDir: string, machineId: string): Promise<ChromiumHost> {
-  return (await startEmbeddedClientWithController(userDataDir, machineId)).host;
+export async function startEmbeddedClient(userDataDir: string, machineId: string, { headless = true } = {}): Promise<ChromiumHost> {
+  return (await startEmbeddedClientWithController(userDataDir, machineId, { headless })).host;
 }
 
 /** As `startEmbeddedClient`, with the controller, for tests that open windows the menus would open. */
 export async function startEmbeddedClientWithController(
   userDataDir: string,
   machineId: string,
+  { headless = true } = {},
 ): Promise<{ host: ChromiumHost; controller: MainProcessController }> {
   const { createChromiumShell } = await import('../../src/entry/chromium-shell.js');
   const { startClient } = await import('../../src/entry/start-client.js');
   const host = createChromiumShell(
-    { userDataDir, appFolder: path.join(ROOT, 'app'), headless: true, isPackaged: false, chromiumPath: chromiumPath() },
+    { userDataDir, appFolder: path.join(ROOT, 'app'), headless, isPackaged: false, chromiumPath: chromiumPath() },
     '0.0.0-test',
     { endProcessOnQuit: false },
   );

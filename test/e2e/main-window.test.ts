@@ -243,7 +243,7 @@ describe('the bubble counts', () => {
   it('caps the tab badges, sends the whole sum to the tray and nothing for an unchanged value', async () => {
     const w = await openList('/news');
     w.send(E.MAIN_WINDOW.BUBBLE_COUNT_UPDATE);
-    await expect.poll(() => w.pendingOn(E.API.POST_API).length).toBe(2);
+    await expect.poll(() => w.pendingOn(E.API.POST_API, NEWS_COUNT).length).toBe(1);
     expect(w.pendingOn(E.API.POST_API, NEWS_COUNT)[0]!.args[1]).toEqual({ without_post_news: true, with_chat_message_count: true, feed_version: '1.0.0' });
     answerBubbles(w, 0, { news_count: 1000, new_chat_message_count: 400, new_feed_count: 100 }, [...updated(2), { access_status: { updated: false } }]);
     await expect.poll(() => textOf(w, '.tab_news .tab_badge')).toBe('999+');
@@ -261,14 +261,14 @@ describe('the bubble counts', () => {
 
     await w.advance(1500);
     w.send(E.MAIN_WINDOW.BUBBLE_COUNT_UPDATE);
-    await expect.poll(() => w.pendingOn(E.API.POST_API).length).toBe(4);
+    await expect.poll(() => w.pendingOn(E.API.POST_API, NEWS_COUNT).length).toBe(2);
     answerBubbles(w, 1, { news_count: 1000, new_chat_message_count: 400, new_feed_count: 100 }, updated(2));
     await settle(w);
     expect(trayMessages(w)).toHaveLength(sentBefore);
 
     await w.advance(1500);
     w.send(E.MAIN_WINDOW.BUBBLE_COUNT_UPDATE);
-    await expect.poll(() => w.pendingOn(E.API.POST_API).length).toBe(6);
+    await expect.poll(() => w.pendingOn(E.API.POST_API, NEWS_COUNT).length).toBe(3);
     answerBubbles(w, 2, { news_count: 0, new_chat_message_count: 0, new_feed_count: 0 }, updated(5));
     await expect.poll(() => trayMessages(w).at(-1)).toEqual([E.TRAY.SHOW_CONNECTED_ICON, '']);
     expect(await w.page.locator('.tab_badge').count()).toBe(0);
@@ -374,6 +374,9 @@ describe('the views of the list screens', () => {
 
   it('leaves a view that shows its data alone when a reload passes the check', async () => {
     const w = await openList('/trel');
+    await expect.poll(() => w.pendingOn(E.API.POST_API, TREL_LIST).length).toBe(1);
+    w.pendingOn(E.API.POST_API, TREL_LIST)[0]!.answer({ result_code: 1, result_data: { trels: [{ trel_no: 1, name: 'Hiking Club' }] } });
+    await expect.poll(() => visible(w, '.trel_item')).toBe(true);
     const mounts = await countMounts(w, 'trel_view');
     w.send(E.MAIN_WINDOW.RELOAD_VIEW);
     await expect.poll(() => w.pendingOn(E.NETWORK.NETWORK_CHECK_INTERNET_AVAILABLE).length).toBe(1);

@@ -1,4 +1,6 @@
 import { EventEmitter } from 'node:events';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initClientProcess, startStandInForClient } from '../../dev/service/client-setup.js';
@@ -214,5 +216,26 @@ describe('notifications in the Chromium host against the stand-in', () => {
     } finally {
       win.destroy();
     }
+  });
+  it('keeps nothing in the main process for each notification it shows', async () => {
+    v8.setFlagsFromString('--expose-gc');
+    const gc = vm.runInNewContext('gc') as () => void;
+    const heapAfterCollection = async () => {
+      for (let i = 0; i < 3; i += 1) {
+        gc();
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      return process.memoryUsage().heapUsed;
+    };
+    const showMany = async (count: number, tag: string) => {
+      const before = (await notes()).length;
+      for (let i = 0; i < count; i += 1) page().send('noti:notify', { desktopPushId: `id_${tag}_${i}`, title: 'Many', body: `note ${i}`, icon: '' });
+      await waitFor(async () => (await notes()).length >= before + count, `${count} notifications`, 60_000);
+    };
+    await showMany(100, 'warm');
+    const start = await heapAfterCollection();
+    await showMany(600, 'run');
+    const growth = (await heapAfterCollection()) - start;
+    expect(growth, `heap grew by ${Math.round(growth / 1024)} KiB`).toBeLessThan(1024 * 1024);
   });
 });

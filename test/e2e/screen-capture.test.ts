@@ -95,6 +95,31 @@ describe('the capture pages in Chromium', () => {
     manager.flush();
   });
 
+  it('an overlay whose screenshot cannot be read still closes on Escape', async () => {
+    const { ScreenCaptureManager } = await import('../../src/manager/screen-capture-manager.js');
+    const { ScreenUtils } = await import('../../src/util/screen-utils.js');
+    const fake = fakeSpawn({ 'boxcutter-fs.exe': 'writes-png' });
+    // The program ends well, but its picture is gone by the time the overlay asks for it.
+    const spawn: typeof fake.spawn = (file, args, options) => {
+      const child = fake.spawn(file, args, options);
+      child.once('close', () => fs.rmSync(args[0]!, { force: true }));
+      return child;
+    };
+    manager = new ScreenCaptureManager({
+      shell: host,
+      platform: { platform: 'win32', release: '6.1.7601', arch: 'x64', executablesDir: 'C:\\TREL', tmpDir: tmp },
+      screenUtils: new ScreenUtils(host.screen),
+      strings,
+      spawn,
+    });
+    const result = manager.captureScreen();
+    const win = (await waitFor(() => host.getAllWindows().find((w) => w.getURL().includes('screen-capture/screen-capture')), 'the overlay')) as ChromiumWindow;
+    const page = win.page()!;
+    await page.waitForFunction(() => document.body.style.padding !== '', undefined, { timeout: 20_000 });
+    await page.keyboard.press('Escape');
+    await expect(Promise.race([result, new Promise((resolve) => setTimeout(() => resolve('still open'), 5000))])).resolves.toEqual({ operation: null });
+  });
+
   it('previews a picture with its size and saves it through the save dialog, asking before it replaces a file', async () => {
     const { ScreenCaptureManager } = await import('../../src/manager/screen-capture-manager.js');
     const { ScreenUtils } = await import('../../src/util/screen-utils.js');
@@ -182,16 +207,27 @@ describe.skipIf(!realTool)('gnome-screenshot on a virtual display', () => {
       strings,
       toolTimeoutMs: 30_000,
     });
-    const result = manager.captureScreen();
-    // The tool grabs the pointer once it is ready; until then a drag only moves the pointer.
-    const preview = await waitFor(
-      () => {
-        spawnSync('xdotool', ['mousemove', '100', '100', 'mousedown', '1', 'mousemove', '200', '150', 'mousemove', '300', '200', 'mouseup', '1'], { timeout: 5000 });
-        return host.windows.find((w) => w.sentOn('image-file-path').length);
-      },
-      'the preview of the captured area',
-      25_000,
-    );
+    // The tool grabs the pointer once it is ready; until then a drag only moves the pointer, and
+    // a drag that the grab cuts in two ends the tool without a picture: that capture runs again.
+    const end = Date.now() + 25_000;
+    let result!: Promise<unknown>;
+    let preview: InstanceType<typeof MemoryHost>['windows'][number] | undefined;
+    while (!preview) {
+      let ended = false;
+      result = manager.captureScreen();
+      result.catch(() => (ended = true));
+      preview = await waitFor(
+        () => {
+          if (ended) return 'again';
+          spawnSync('xdotool', ['mousemove', '100', '100', 'mousedown', '1', 'mousemove', '200', '150', 'mousemove', '300', '200', 'mouseup', '1'], { timeout: 5000 });
+          return host.windows.find((w) => w.sentOn('image-file-path').length);
+        },
+        'the preview of the captured area',
+        Math.max(0, end - Date.now()),
+      ).then((found) => (found === 'again' ? undefined : found));
+      // Ended by the tool without a picture (empty file) or with a failed exit: the user's cancel, as the tool sees it.
+      if (!preview) expect(await result.catch((reason: unknown) => reason ?? 'failed exit')).toMatch(/^(captureScreen empty image|failed exit)$/);
+    }
     const picture = preview.sentOn('image-file-path')[0]![0] as string;
     const bytes = fs.readFileSync(picture);
     expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([200, 100]);

@@ -105,6 +105,13 @@ describe('tray icon and gear menu of the signed-in client', () => {
     await expect.poll(() => menu.count()).toBe(0);
     expect(await main.evaluate(() => document.visibilityState)).toBe('visible');
 
+    // The menu belongs to the header it was opened from: a view change by shortcut closes it.
+    await main.locator('.gear_button').click();
+    await expect.poll(() => menu.isVisible()).toBe(true);
+    await main.keyboard.press('Control+3');
+    await expect.poll(() => main.locator('.chat_view').first().isVisible(), { timeout: 20_000 }).toBe(true);
+    expect(await menu.count()).toBe(0);
+
     await main.locator('.gear_button').click();
     await main.locator('.gear_menu [data-item-id="LOGOUT"]').click();
     await expect.poll(() => main.locator('.login_view').first().isVisible(), { timeout: 20_000 }).toBe(true);

@@ -5,6 +5,7 @@ import { answerInForm, AUTH_FAILURE_CODE, SUCCESS_CODE } from '../answer-form.js
 import { apiResult } from '../respond.js';
 import { bearerOf, type Session } from '../tokens.js';
 import { CHAT_CHANNEL_PATHS } from '../chat-channels.js';
+import { answerScreenSwitches, SCREEN_SIGNED_IN } from './screens.js';
 import { ApiFailure, MEMBER_CALLS } from './api-members.js';
 
 export { SUCCESS_CODE } from '../answer-form.js';
@@ -45,12 +46,6 @@ const SIGNED_IN: Record<string, SignedInCall> = {
   '/v2.0.0/get_device_push_config': (_req, session, ctx) => ({
     off_preview: ctx.devicePushConfig.get(pushConfigKey(session))?.offPreview ?? false,
   }),
-  '/v1.2.0/get_news_count': (req, _session, ctx) => {
-    if (req.method !== 'POST' || !req.query.feed_version) return INVALID_PARAMETER_CODE;
-    const { newsCount, newChatMessageCount, newFeedCount } = ctx.knobs;
-    return { news_count: newsCount, new_chat_message_count: newChatMessageCount, new_feed_count: newFeedCount };
-  },
-  '/v1.6.1/get_trel_list': () => ({ trels: [] }),
   [SET_PUSH_CONFIG_PATH]: async (req, session, ctx) => {
     const { off_preview: offPreview, is_enable: isEnable, is_use_block_time: useBlockTime, block_time_start: start, block_time_end: end } = req.query;
     if (offPreview !== 'true' && offPreview !== 'false') return INVALID_PARAMETER_CODE;
@@ -60,6 +55,7 @@ const SIGNED_IN: Record<string, SignedInCall> = {
     return {};
   },
   ...MEMBER_CALLS,
+  ...SCREEN_SIGNED_IN,
 };
 
 // The chat-channel calls answer from the stand-in's chat channels.
@@ -110,6 +106,7 @@ export const handleApi: RoleHandler = async (req, res, ctx) => {
     await answerInForm(res, ctx.knobs.pcWebLanguageAnswer, {}, ctx);
     return true;
   }
+  if (await answerScreenSwitches(req, res, ctx)) return true;
   const result = await call(req, session, ctx);
   if (res.destroyed) return true;
   if (result instanceof ApiFailure) apiResult(res, result.resultCode, { message: result.message });

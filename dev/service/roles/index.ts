@@ -16,6 +16,7 @@ import { handleIp } from './ip.js';
 import { createNotiRole, type NotiRole } from './noti.js';
 import { handleProbe } from './probe.js';
 import { handleReport } from './report.js';
+import { handleGoogleMap, handleImages, handleTulvoMap, handleVideos } from './screens.js';
 import { handleUpdate } from './update.js';
 import { handleUsageLog } from './usage-log.js';
 import { handleWeb } from './web.js';
@@ -58,6 +59,10 @@ export function createRoles(ctx: StandInContext): Roles {
     { name: 'probe', labels: ['probe'], handle: handleProbe },
     { name: 'report', labels: ['report'], handle: handleReport },
     { name: 'control', labels: ['control'], handle: handleControl },
+    { name: 'img', labels: ['img'], handle: handleImages },
+    { name: 'video', labels: ['video'], handle: handleVideos },
+    { name: 'map-tulvo', labels: ['map-tulvo'], handle: handleTulvoMap },
+    { name: 'map-google', labels: ['map-google'], handle: handleGoogleMap },
   ];
   const byLabel = new Map<string, Role>();
   for (const role of list) for (const label of role.labels) byLabel.set(label, role);

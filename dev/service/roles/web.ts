@@ -2,6 +2,7 @@
 import type { RoleHandler, StandInContext } from '../context.js';
 import type { ServerResponse } from 'node:http';
 import { sendHtml, sendJson } from '../respond.js';
+import { handleScreenPages } from './screens.js';
 
 /** Lets a page of any origin read the echo, so a test page can see which headers its requests carried. */
 const ANY_ORIGIN = { 'access-control-allow-origin': '*' };
@@ -122,5 +123,5 @@ export const handleWeb: RoleHandler = (req, res, ctx) => {
   }
   const chat = CHAT_PAGE.exec(req.path);
   if (chat) return serveChatPage(chat, res, ctx);
-  return false;
+  return handleScreenPages(req, res);
 };

@@ -1,36 +1,52 @@
 import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { isWebAddress } from '../../util/web-address.js';
 import { logger } from '../../util/logger.js';
 import { TypedEmitter, preventableEvent } from '../emitter.js';
-import { IpcRouter, SHELL_SYNC, mayUse } from '../ipc-router.js';
+import { IpcRouter, SHELL_SYNC } from '../ipc-router.js';
 import { MenuModel } from '../menu-model.js';
 import { DisplayList } from '../display-list.js';
 import { requestSingleInstanceLock, type SingleInstanceLock } from '../single-instance.js';
 import type {
-  AppEventMap, AppPathName, LoadOptions, LoginItemSettings, MenuItemOptions, MessageBoxOptions, Platform,
+  AppEventMap, AppPathName, LoginItemSettings, MenuItemOptions, MessageBoxOptions, Platform,
   PowerEventMap, Rectangle, RelaunchOptions, RequestHeaderHook, Shell,
   ShellApp, ShellClipboard, ShellDialogs, ShellMenu, ShellMenus, ShellSession, ShellSystem, ShellTheme,
-  ShellTray, ShellWindow, ThemeEventMap, TrayEventMap, Unsubscribe, WindowAccess, WindowEventMap, WindowOptions,
+  ShellTray, ShellWindow, ThemeEventMap, TrayEventMap, WebPreferences, WindowOptions,
 } from '../types.js';
+import { LOCAL_ORIGIN, errorText, isClosedError } from './chromium-common.js';
+import { ChromiumWindow } from './chromium-window.js';
 import { findChromium, CHROMIUM_MISSING_MESSAGE } from './find-chromium.js';
 import { LinuxDesktop } from '../linux/linux-desktop.js';
-import { pageShellPreload, type PreloadSetup } from './page-preload.js';
+import { PAGE_DIALOG_SCRIPT, type PageDialogAnswer, type PageDialogRequest } from './page-dialog.js';
+
+export { LOCAL_ORIGIN } from './chromium-common.js';
+export { ChromiumWindow } from './chromium-window.js';
+export { matchesAccelerator } from './chromium-common.js';
 
 const log = logger('trel:chromium-host');
 
-/** The client's own pages are served by the host from this origin; it never resolves on a network. */
-export const LOCAL_ORIGIN = 'https://app.trel-shell.invalid';
-const SYNC_URL = `${LOCAL_ORIGIN}/__shell/sync`;
-const BINDING = '__trelShellBinding';
-const DISPATCHER = '__trelShellDispatch';
 /** How long helper windows wait for the first window the user sees. */
 const FIRST_WINDOW_WAIT_MS = 1500;
-/** Where a hidden window waits: no screen reaches this far. */
-const HIDDEN_POSITION = -32000;
+/** A bound for the browser's own answers (a new window appearing, a protocol call). */
+const BROWSER_ANSWER_MS = 30_000;
+/** A page load that takes longer fails (a setting of the host). */
+export const DEFAULT_LOAD_TIMEOUT_MS = 30_000;
+/** After a stop signal, the quit gets this long before the process ends regardless. */
+const SIGNAL_QUIT_GRACE_MS = 5000;
+/** The hidden page every window is a pop-up of: with --app its pop-ups carry no browser chrome. */
+const OPENER_PAGE = 'data:text/html,<title>opener</title>';
+const DIALOG_ANSWER_BINDING = '__trelDialogAnswer';
+/** What every window of this client asks of its page; Chromium takes these once per launch. */
+const LAUNCH_WEB_PREFERENCES: Required<WebPreferences> = {
+  spellcheck: false,
+  webgl: false,
+  defaultEncoding: 'UTF-8',
+  allowRunningInsecureContent: false,
+};
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -49,6 +65,24 @@ const CONTENT_TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.ttf': 'font/ttf',
   '.txt': 'text/plain; charset=utf-8',
+};
+
+/** Chromium's network error numbers for the reasons its request interception reports. */
+const NET_ERRORS: Record<string, [number, string]> = {
+  Failed: [-2, 'ERR_FAILED'],
+  Aborted: [-3, 'ERR_ABORTED'],
+  TimedOut: [-7, 'ERR_TIMED_OUT'],
+  AccessDenied: [-10, 'ERR_ACCESS_DENIED'],
+  BlockedByClient: [-20, 'ERR_BLOCKED_BY_CLIENT'],
+  BlockedByResponse: [-27, 'ERR_BLOCKED_BY_RESPONSE'],
+  ConnectionClosed: [-100, 'ERR_CONNECTION_CLOSED'],
+  ConnectionReset: [-101, 'ERR_CONNECTION_RESET'],
+  ConnectionRefused: [-102, 'ERR_CONNECTION_REFUSED'],
+  ConnectionAborted: [-103, 'ERR_CONNECTION_ABORTED'],
+  ConnectionFailed: [-104, 'ERR_CONNECTION_FAILED'],
+  NameNotResolved: [-105, 'ERR_NAME_NOT_RESOLVED'],
+  InternetDisconnected: [-106, 'ERR_INTERNET_DISCONNECTED'],
+  AddressUnreachable: [-109, 'ERR_ADDRESS_UNREACHABLE'],
 };
 
 export interface ChromiumHostOptions {
@@ -72,38 +106,20 @@ export interface ChromiumHostOptions {
   browserCommand?: string[];
   /** Whether quitting ends the process; tests that embed the client keep their own. */
   endProcessOnQuit?: boolean;
+  /** A page load that has not finished after this long fails; 30 s when absent. */
+  loadTimeoutMs?: number;
   argv?: string[];
 }
 
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
-function isClosedError(err: unknown): boolean {
-  return /Target page, context or browser has been closed|Target closed|has been closed|Session closed/i.test(errorText(err));
-}
-
-/** Does a reported key press match an accelerator such as "Escape" or "CmdOrCtrl+F"? */
-export function matchesAccelerator(
-  accelerator: string,
-  key: { key: string; ctrl: boolean; meta: boolean; alt: boolean; shift: boolean },
-  platform: Platform,
-): boolean {
-  const parts = accelerator.split('+').map((p) => p.trim().toLowerCase());
-  const keyName = parts.pop() ?? '';
-  const wants = { ctrl: false, meta: false, alt: false, shift: false };
-  for (const part of parts) {
-    if (part === 'cmdorctrl' || part === 'commandorcontrol') wants[platform === 'darwin' ? 'meta' : 'ctrl'] = true;
-    else if (part === 'ctrl' || part === 'control') wants.ctrl = true;
-    else if (part === 'cmd' || part === 'command' || part === 'super' || part === 'meta') wants.meta = true;
-    else if (part === 'alt' || part === 'option') wants.alt = true;
-    else if (part === 'shift') wants.shift = true;
-  }
-  const pressed = key.key.toLowerCase() === 'esc' ? 'escape' : key.key.toLowerCase();
-  return (
-    pressed === (keyName === 'esc' ? 'escape' : keyName) &&
-    key.ctrl === wants.ctrl && key.meta === wants.meta && key.alt === wants.alt && key.shift === wants.shift
-  );
+/** What a relaunch starts: the same entry with the same arguments plus the asked ones, or another program. */
+export function relaunchCommand(
+  options: RelaunchOptions,
+  current: { execPath: string; execArgv: readonly string[]; argv: readonly string[] } = process,
+): { command: string; args: string[] } {
+  if (options.execPath) return { command: options.execPath, args: [...(options.args ?? [])] };
+  const added = options.args ?? [];
+  const own = current.argv.slice(2).filter((arg) => !added.includes(arg));
+  return { command: current.execPath, args: [...current.execArgv, ...current.argv.slice(1, 2), ...own, ...added] };
 }
 
 function defaultBrowserCommand(platform: NodeJS.Platform): string[] {
@@ -195,7 +211,18 @@ class ChromiumApp extends TypedEmitter<AppEventMap> implements ShellApp {
     this.emit('before-quit', event);
     if (event.defaultPrevented) return;
     this._quitting = true;
+    // Every window hears its close first, as for any close; one that keeps itself open cancels the quit.
+    for (const win of this._host.getAllWindows()) {
+      if (win.closeForQuit()) {
+        log.info('a window stayed open: the quit is cancelled');
+        this._quitting = false;
+        return;
+      }
+    }
     void this._host.shutDown().finally(() => this._end(0));
+  }
+  get quitting(): boolean {
+    return this._quitting;
   }
   exit(code = 0): void {
     this._quitting = true;
@@ -239,460 +266,10 @@ class ChromiumApp extends TypedEmitter<AppEventMap> implements ShellApp {
     this.emit('quit', code);
     this._lock?.release();
     if (this._relaunch) {
-      const args = this._relaunch.args ?? process.argv.slice(1);
-      const execPath = this._relaunch.execPath ?? process.execPath;
-      spawn(execPath, this._relaunch.execPath ? args : [...process.execArgv, ...args], { detached: true, stdio: 'ignore' }).unref();
+      const { command, args } = relaunchCommand(this._relaunch);
+      spawn(command, args, { detached: true, stdio: 'ignore' }).unref();
     }
     if (this._options.endProcessOnQuit ?? true) process.exit(code);
-  }
-}
-
-// ---------------------------------------------------------------- windows
-
-interface KeyReport {
-  key: string;
-  ctrl: boolean;
-  meta: boolean;
-  alt: boolean;
-  shift: boolean;
-}
-
-export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements ShellWindow {
-  readonly access: WindowAccess;
-  private _page: Page | null = null;
-  private _cdp: CDPSession | null = null;
-  private _windowId = 0;
-  private readonly _ready: Promise<void>;
-  private _destroyed = false;
-  private _visible: boolean;
-  private _minimized = false;
-  private _maximized = false;
-  private _bounds: Rectangle;
-  private _title: string;
-  private _url = '';
-  private _loaded = false;
-  private _ownLoad = false;
-  private _navigationGuard = false;
-  private _downloadFolder = '';
-  private readonly _shortcuts = new Map<string, () => void>();
-
-  constructor(readonly id: number, private readonly _options: WindowOptions, private readonly _host: ChromiumHost) {
-    super();
-    this.access = _options.access;
-    this._visible = _options.show ?? true;
-    this._title = _options.title ?? '';
-    const work = _host.screen.getPrimaryDisplay().workArea;
-    this._bounds = {
-      x: _options.x ?? Math.round(work.x + (work.width - _options.width) / 2),
-      y: _options.y ?? Math.round(work.y + (work.height - _options.height) / 2),
-      width: _options.width,
-      height: _options.height,
-    };
-    this._ready = this._create().catch((err) => {
-      log.error(`window ${id} could not be made: ${errorText(err)}`);
-      this._markClosed();
-      throw err;
-    });
-    this._ready.catch(() => undefined);
-  }
-
-  private async _create(): Promise<void> {
-    const { page, cdp } = await this._host.openPage(!this._options.skipTaskbar);
-    this._page = page;
-    this._cdp = cdp;
-    if (this._destroyed) {
-      await page.close().catch(() => undefined);
-      return;
-    }
-    const setup: PreloadSetup = {
-      kind: this.access.kind,
-      localOrigin: LOCAL_ORIGIN,
-      syncUrl: SYNC_URL,
-      platform: process.platform,
-      pageGlobals: this.access.kind === 'client' ? this._host.pageGlobals : {},
-      binding: BINDING,
-      dispatcher: DISPATCHER,
-    };
-    // Independent steps run together: window creation is on the start-up path.
-    const [{ windowId }] = await Promise.all([
-      cdp.send('Browser.getWindowForTarget') as Promise<{ windowId: number }>,
-      page
-        .exposeBinding(BINDING, (source, ...args: unknown[]) => {
-          if (source.frame !== page.mainFrame()) return;
-          this._fromPage(source.frame.url(), args);
-        })
-        .then(() => page.addInitScript({ content: `(${pageShellPreload.toString()})(${JSON.stringify(setup)});` }))
-        .then(() => {
-          if (this.access.kind === 'service' && this.access.clipboardReadOrigin) {
-            return this._host.grantClipboardRead(this.access.clipboardReadOrigin);
-          }
-        })
-        .then(() => {
-          if (this.access.kind === 'service' && this.access.bridgeScript) {
-            return page.addInitScript({ content: `if (window === window.top) {\n${this.access.bridgeScript}\n}` });
-          }
-        }),
-    ]);
-    this._windowId = windowId;
-    page.on('close', () => this._markClosed());
-    page.on('domcontentloaded', () => this.emit('dom-ready'));
-    page.on('framenavigated', (frame) => {
-      if (frame !== page.mainFrame()) return;
-      this._url = frame.url();
-      this.emit('did-navigate', this._url);
-    });
-    page.on('request', (request) => {
-      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
-      if (request.redirectedFrom()) this.emit('did-redirect-navigation', request.url());
-      else this.emit('did-start-navigation', request.url());
-    });
-    page.on('popup', (popup) => void this._refusePopup(popup));
-    page.on('download', (download) => {
-      const folder = this._downloadFolder || this._host.app.getPath('downloads');
-      const target = path.join(folder, path.basename(download.suggestedFilename()));
-      download.saveAs(target).catch((err) => log.warn(`download to ${target} failed: ${errorText(err)}`));
-    });
-    await this._applyBounds();
-    if (this._options.useContentSize) await this._setContentSize(this._bounds.width, this._bounds.height);
-    if (this._host.app.devToolsForNewWindows) this.openDevTools();
-  }
-
-  private async _refusePopup(popup: Page): Promise<void> {
-    await popup.waitForLoadState('domcontentloaded').catch(() => undefined);
-    const url = popup.url();
-    await popup.close().catch(() => undefined);
-    this.emit('new-window', url);
-  }
-
-  private _fromPage(url: string, args: unknown[]): void {
-    const [kind, ...rest] = args;
-    if (kind === 'event') {
-      const [name, data] = rest as [string, Rectangle | undefined];
-      if (name === 'focus') this._host.windowFocused(this, true);
-      else if (name === 'blur') this._host.windowFocused(this, false);
-      else if (name === 'bounds' && data) this._boundsReported(data);
-    } else if (kind === 'key') {
-      const key = rest[0] as KeyReport;
-      if (!key || typeof key.key !== 'string') return;
-      for (const [accelerator, handler] of this._shortcuts) {
-        if (matchesAccelerator(accelerator, key, this._host.app.platform)) handler();
-      }
-    } else if (kind === 'message') {
-      const [channel, payload] = rest as [unknown, unknown];
-      if (typeof channel !== 'string' || !Array.isArray(payload)) return;
-      this._host.ipc.deliver({ window: this, url }, channel, payload);
-    } else if (kind === 'window') {
-      // The router checks that the page is a client page of the local origin's window.
-      if (new URL(url).origin !== LOCAL_ORIGIN) return;
-      this._host.ipc.deliverSync({ window: this, url }, SHELL_SYNC.WINDOW, rest);
-    }
-  }
-
-  private _boundsReported(reported: Rectangle): void {
-    // While maximised the kept bounds are the ones to go back to.
-    if (!this._visible || this._maximized || reported.x <= HIDDEN_POSITION / 2) return;
-    const moved = reported.x !== this._bounds.x || reported.y !== this._bounds.y;
-    const resized = reported.width !== this._bounds.width || reported.height !== this._bounds.height;
-    this._bounds = { ...reported };
-    if (moved) {
-      this.emit('move');
-      this.emit('moved');
-    }
-    if (resized) this.emit('resize');
-  }
-
-  private _markClosed(): void {
-    if (this._destroyed && !this._page) return;
-    const wasDestroyed = this._destroyed;
-    this._destroyed = true;
-    this._page = null;
-    this._shortcuts.clear();
-    if (!wasDestroyed) this.emit('close', preventableEvent());
-    this.emit('closed');
-    this._host.windowClosed(this);
-  }
-
-  /** Runs a step once the window exists; does nothing for a closed window. */
-  private _whenReady(step: (page: Page, cdp: CDPSession) => Promise<unknown>): Promise<void> {
-    return this._ready.then(async () => {
-      if (this._destroyed || !this._page || !this._cdp) return;
-      try {
-        await step(this._page, this._cdp);
-      } catch (err) {
-        if (!isClosedError(err)) log.warn(`window ${this.id}: ${errorText(err)}`);
-      }
-    }, () => undefined);
-  }
-
-  private async _applyBounds(): Promise<void> {
-    if (!this._cdp) return;
-    const b = this._visible ? this._bounds : { ...this._bounds, x: HIDDEN_POSITION, y: HIDDEN_POSITION };
-    await this._cdp.send('Browser.setWindowBounds', { windowId: this._windowId, bounds: { windowState: 'normal' } });
-    await this._cdp.send('Browser.setWindowBounds', {
-      windowId: this._windowId,
-      bounds: { left: b.x, top: b.y, width: b.width, height: b.height },
-    });
-  }
-
-  private async _setContentSize(width: number, height: number): Promise<void> {
-    if (!this._cdp) return;
-    try {
-      await this._cdp.send('Browser.setContentsSize', { windowId: this._windowId, width, height });
-    } catch {
-      // Older Chromium: size the window by the frame it draws around the page.
-      const page = this._page!;
-      const [innerW, innerH, outerW, outerH] = await page.evaluate(() => [innerWidth, innerHeight, outerWidth, outerHeight]);
-      await this._cdp.send('Browser.setWindowBounds', {
-        windowId: this._windowId,
-        bounds: { width: width + outerW - innerW, height: height + outerH - innerH },
-      });
-    }
-    const { bounds } = (await this._cdp.send('Browser.getWindowBounds', { windowId: this._windowId })) as {
-      bounds: { width: number; height: number };
-    };
-    this._bounds = { ...this._bounds, width: bounds.width, height: bounds.height };
-  }
-
-  isDestroyed(): boolean {
-    return this._destroyed;
-  }
-
-  async loadURL(url: string, options: LoadOptions = {}): Promise<void> {
-    if (this._destroyed) throw new Error('Object has been destroyed');
-    await this._ready;
-    const page = this._page;
-    if (!page || this._destroyed) throw new Error('the window was closed');
-    if (options.userAgent) await this._cdp!.send('Emulation.setUserAgentOverride', { userAgent: options.userAgent });
-    this._loaded = false;
-    this._url = url;
-    this._ownLoad = true;
-    try {
-      await page.goto(url, { waitUntil: 'load', timeout: 0 });
-    } catch (err) {
-      this._ownLoad = false;
-      if (!this._options.skipTaskbar) this._host.firstWindowLoaded();
-      if (this._destroyed) throw new Error('the window was closed');
-      const description = errorText(err).split('\n')[0] ?? 'load failed';
-      this.emit('did-fail-load', -2, description, url);
-      throw new Error(`${description} loading '${url}'`);
-    }
-    this._ownLoad = false;
-    this._loaded = true;
-    if (!this._options.skipTaskbar) this._host.firstWindowLoaded();
-    await this._applyTitle(page);
-    this.emit('did-finish-load');
-  }
-  reload(): void {
-    void this._whenReady(async (page) => {
-      this._loaded = false;
-      await page.reload({ waitUntil: 'load', timeout: 0 });
-      this._loaded = true;
-      this.emit('did-finish-load');
-    });
-  }
-  getURL(): string {
-    return this._url;
-  }
-  isLoaded(): boolean {
-    return this._loaded;
-  }
-  show(): void {
-    if (this._destroyed) return;
-    const wasVisible = this._visible;
-    this._visible = true;
-    this._minimized = false;
-    void this._whenReady(() => this._applyBounds());
-    if (!wasVisible) this.emit('show');
-  }
-  hide(): void {
-    if (this._destroyed || !this._visible) return;
-    this._visible = false;
-    void this._whenReady(() => this._applyBounds());
-    this.emit('hide');
-    this._host.windowFocused(this, false);
-  }
-  isVisible(): boolean {
-    return this._visible && !this._destroyed;
-  }
-  focus(): void {
-    if (this._destroyed) return;
-    if (!this._visible) this.show();
-    void this._whenReady(async (page) => {
-      await page.bringToFront();
-      this._host.windowFocused(this, true);
-    });
-  }
-  blur(): void {
-    // The page cannot drop the system's focus; the client stops treating the window as focused.
-    this._host.windowFocused(this, false);
-  }
-  showInactive(): void {
-    if (this._destroyed) return;
-    const wasVisible = this._visible;
-    this._visible = true;
-    void this._whenReady(() => this._applyBounds());
-    if (!wasVisible) this.emit('show');
-  }
-  isFocused(): boolean {
-    return this._host.focusedWindow === this;
-  }
-  minimize(): void {
-    if (this._destroyed) return;
-    this._minimized = true;
-    void this._whenReady((_page, cdp) => cdp.send('Browser.setWindowBounds', { windowId: this._windowId, bounds: { windowState: 'minimized' } }));
-    this.emit('minimize');
-  }
-  restore(): void {
-    if (this._destroyed || !this._minimized) return;
-    this._minimized = false;
-    void this._whenReady(() => this._applyBounds());
-    this.emit('restore');
-  }
-  isMinimized(): boolean {
-    return this._minimized;
-  }
-  maximize(): void {
-    if (this._destroyed) return;
-    this._maximized = true;
-    void this._whenReady((_page, cdp) => cdp.send('Browser.setWindowBounds', { windowId: this._windowId, bounds: { windowState: 'maximized' } }));
-  }
-  unmaximize(): void {
-    if (this._destroyed || !this._maximized) return;
-    this._maximized = false;
-    void this._whenReady(() => this._applyBounds());
-  }
-  isMaximized(): boolean {
-    return this._maximized;
-  }
-  close(): void {
-    if (this._destroyed) return;
-    const event = preventableEvent();
-    this.emit('close', event);
-    if (!event.defaultPrevented) this._destroy();
-  }
-  destroy(): void {
-    this._destroy();
-  }
-  private _destroy(): void {
-    if (this._destroyed) return;
-    this._destroyed = true;
-    const page = this._page;
-    if (page) {
-      // the page's close event finishes the job
-      this._host._closingPages.add(page);
-      void page.close({ runBeforeUnload: false }).catch(() => undefined);
-      return;
-    }
-    this.emit('closed');
-    this._host.windowClosed(this);
-  }
-  getBounds(): Rectangle {
-    return { ...this._bounds };
-  }
-  setBounds(bounds: Partial<Rectangle>): void {
-    this._bounds = { ...this._bounds, ...bounds };
-    void this._whenReady(() => this._applyBounds());
-  }
-  getContentBounds(): Rectangle {
-    return this.getBounds();
-  }
-  setContentSize(width: number, height: number): void {
-    this._bounds = { ...this._bounds, width, height };
-    void this._whenReady(() => this._setContentSize(width, height));
-  }
-  setPosition(x: number, y: number): void {
-    this.setBounds({ x, y });
-  }
-  setMinimumSize(): void {
-    // Chromium windows have no size limits; pages keep their own layout minimums.
-  }
-  setMaximumSize(): void {
-    // see setMinimumSize
-  }
-  setResizable(): void {
-    // Chromium windows can always be resized by the user.
-  }
-  setTitle(title: string): void {
-    this._title = title;
-    if (this._loaded) void this._whenReady((page) => this._applyTitle(page));
-  }
-  /** Client pages show the window's title; the service's pages keep their own. */
-  private async _applyTitle(page: Page): Promise<void> {
-    if (!this._title || this.access.kind !== 'client') return;
-    await page.evaluate((t) => (document.title = t), this._title).catch(() => undefined);
-  }
-  getTitle(): string {
-    return this._title;
-  }
-  removeMenu(): void {
-    // Chromium windows carry no application menu bar.
-  }
-  flashFrame(): void {
-    // Not available for Chromium windows.
-  }
-  openDevTools(): void {
-    log.info('developer tools open with the browser\'s own shortcut in this shell');
-  }
-  send(channel: string, ...args: unknown[]): void {
-    if (this._destroyed) throw new Error('Object has been destroyed');
-    if (!mayUse(this, 'receive', channel)) {
-      log.warn(`"${channel}" is not for this window's page`);
-      return;
-    }
-    const payload = JSON.parse(JSON.stringify(args)) as unknown[];
-    void this._whenReady((page) =>
-      page.evaluate(([name, c, a]) => (window as unknown as Record<string, (c: string, a: unknown[]) => void>)[name]?.(c, a), [DISPATCHER, channel, payload] as const),
-    );
-  }
-  async executeJavaScript(source: string): Promise<unknown> {
-    await this._ready;
-    const page = this._page;
-    if (!page || this._destroyed) throw new Error('the window was closed');
-    try {
-      return await page.evaluate(source);
-    } catch (err) {
-      // A script waits for the page that is loading: one replaced while it ran gets it again once loaded.
-      if (this._destroyed || !/Execution context was destroyed/i.test(errorText(err))) throw err;
-      await page.waitForLoadState('load').catch(() => undefined);
-      return page.evaluate(source);
-    }
-  }
-  registerShortcut(accelerator: string, handler: () => void): Unsubscribe {
-    this._shortcuts.set(accelerator, handler);
-    return () => {
-      if (this._shortcuts.get(accelerator) === handler) this._shortcuts.delete(accelerator);
-    };
-  }
-  getUserAgent(): string {
-    return this._host.session.getUserAgent();
-  }
-  setDownloadPath(folder: string): void {
-    this._downloadFolder = folder;
-  }
-
-  /** Turns page-initiated navigations and redirects into preventable events. */
-  override on<K extends keyof WindowEventMap & string>(event: K, listener: (...args: WindowEventMap[K]) => void): Unsubscribe {
-    if ((event === 'will-navigate' || event === 'will-redirect') && !this._navigationGuard) {
-      this._navigationGuard = true;
-      void this._whenReady((page) => page.route('**/*', (route) => this._guardNavigation(page, route)));
-    }
-    return super.on(event, listener);
-  }
-
-  private async _guardNavigation(page: Page, route: Route): Promise<void> {
-    const request = route.request();
-    if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return route.fallback();
-    const redirected = request.redirectedFrom() !== null;
-    if (!redirected && this._ownLoad) return route.fallback();
-    const event = Object.assign(preventableEvent(), { url: request.url() });
-    this.emit(redirected ? 'will-redirect' : 'will-navigate', event);
-    if (event.defaultPrevented) return route.abort('aborted');
-    return route.fallback();
-  }
-
-  /** The page object, for the host's own use. */
-  page(): Page | null {
-    return this._page;
   }
 }
 
@@ -735,10 +312,10 @@ class ChromiumDialogs implements ShellDialogs {
 
   async showErrorBox(title: string, content: string): Promise<void> {
     process.stderr.write(`${title}: ${content}\n`);
-    await this._host.showDialogPage({ title, message: content, buttons: ['OK'] });
+    await this._host.showMessageWindow({ title, message: content, buttons: ['OK'] });
   }
   async showMessageBox(_window: ShellWindow | null, options: MessageBoxOptions): Promise<{ response: number }> {
-    const response = await this._host.showDialogPage({
+    const response = await this._host.showMessageWindow({
       title: options.title ?? '',
       message: options.message,
       detail: options.detail,
@@ -764,7 +341,9 @@ class ChromiumSession implements ShellSession {
   constructor(private readonly _host: ChromiumHost) {}
 
   setRequestHeaderHook(hook: RequestHeaderHook | null): void {
+    const changed = (this.hook === null) !== (hook === null);
     this.hook = hook;
+    if (changed) void this._host.updateInterception();
   }
   async clearCookies(filter: { domain?: string } = {}): Promise<void> {
     const context = this._host.context;
@@ -806,6 +385,18 @@ class ChromiumSystem implements ShellSystem {
   }
 }
 
+interface PausedRequest {
+  requestId: string;
+  request: { url: string; method: string; headers: Record<string, string>; postData?: string; postDataEntries?: { bytes?: string }[] };
+  frameId: string;
+  resourceType: string;
+  responseErrorReason?: string;
+  responseStatusCode?: number;
+  responseHeaders?: { name: string; value: string }[];
+}
+
+type Header = { name: string; value: string };
+
 export class ChromiumHost implements Shell {
   readonly app: ChromiumApp;
   readonly ipc: IpcRouter;
@@ -821,22 +412,28 @@ export class ChromiumHost implements Shell {
   readonly clipboard = new ChromiumClipboard();
   readonly system: ChromiumSystem;
   readonly pageGlobals: Record<string, unknown>;
+  readonly loadTimeoutMs: number;
+  /** Names only this run knows: page scripts cannot guess them. */
+  readonly bindingName = `__trel_${randomUUID().replace(/-/g, '')}`;
+  readonly dispatcherName = '__trelShellDispatch';
+  readonly syncUrl = `${LOCAL_ORIGIN}/__shell/sync`;
   context: BrowserContext | null = null;
   browserLocale = '';
   focusedWindow: ChromiumWindow | null = null;
   private readonly _windows: ChromiumWindow[] = [];
+  /** Dialog windows: shown by the host, not windows of the client. */
+  private readonly _dialogWindows = new Set<ChromiumWindow>();
+  private readonly _targets = new Map<string, ChromiumWindow>();
   private _nextId = 1;
-  private _spare: Page | null = null;
+  private _opener: Page | null = null;
+  private _openerTargetId = '';
+  private _browserCdp: CDPSession | null = null;
+  private readonly _popupWaiters = new Map<string, (page: Page) => void>();
+  private _opening: Promise<unknown> = Promise.resolve();
   private _markFirstWindowSetUp: () => void = () => undefined;
   /** Settles once the first task-bar window has loaded its page, or a little after start when there is none. */
   private readonly _firstWindowSetUp = new Promise<void>((resolve) => (this._markFirstWindowSetUp = resolve));
-  private _launcher: CDPSession | null = null;
-  private _launcherPage: Page | null = null;
-  private readonly _pageWaiters = new Map<string, (made: { page: Page; cdp: CDPSession }) => void>();
-  private readonly _unclaimedPages = new Map<string, { page: Page; cdp: CDPSession }>();
   private _shuttingDown: Promise<void> | null = null;
-  /** Pages on their way out: a new window must not be opened from them. */
-  readonly _closingPages = new WeakSet<Page>();
   private readonly _clipboardOrigins = new Set<string>();
 
   constructor(private readonly _options: ChromiumHostOptions) {
@@ -848,6 +445,7 @@ export class ChromiumHost implements Shell {
     this.session = new ChromiumSession(this);
     this.system = new ChromiumSystem(_options.browserCommand?.length ? _options.browserCommand : defaultBrowserCommand(process.platform));
     this.pageGlobals = _options.pageGlobals ?? {};
+    this.loadTimeoutMs = _options.loadTimeoutMs ?? DEFAULT_LOAD_TIMEOUT_MS;
   }
 
   /** Starts Chromium with the switches set so far, then raises the app's ready event. */
@@ -856,6 +454,7 @@ export class ChromiumHost implements Shell {
     if (!executablePath) throw new Error(CHROMIUM_MISSING_MESSAGE);
     const profile = path.join(this._options.userDataDir, 'chromium-profile');
     fs.mkdirSync(profile, { recursive: true, mode: 0o700 });
+    writeProfilePreferences(profile);
     const context = await chromium.launchPersistentContext(profile, {
       executablePath,
       headless: this._options.headless ?? true,
@@ -863,25 +462,42 @@ export class ChromiumHost implements Shell {
       chromiumSandbox: process.getuid?.() !== 0,
       args: this._chromiumArgs(),
       ignoreDefaultArgs: ['--enable-automation'],
+      // The host closes the browser itself on these, after the client's own quit.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
     this.context = context;
     context.on('close', () => this._browserGone());
     context.on('page', (page) => void this._pageAppeared(page));
-    // The client's own pages may show notifications, and their own menus paste from the clipboard.
-    await context.grantPermissions(['notifications', 'clipboard-read', 'clipboard-write'], { origin: LOCAL_ORIGIN });
-    await context.route(`${LOCAL_ORIGIN}/**`, (route) => this._serveLocal(route));
-    await context.route(SYNC_URL, (route) => this._answerSync(route));
-    await context.route((url) => this.session.hook !== null && !url.href.startsWith(LOCAL_ORIGIN), (route) => this._addHeaders(route));
-    const first = context.pages()[0] ?? (await context.newPage());
-    this._spare = first;
+    if (this._options.endProcessOnQuit ?? true) this._quitOnSignals();
+    const opener = context.pages()[0] ?? (await context.newPage());
+    this._opener = opener;
+    const openerCdp = await context.newCDPSession(opener);
+    const [{ targetInfo }, { windowId }] = await Promise.all([
+      openerCdp.send('Target.getTargetInfo') as Promise<{ targetInfo: { targetId: string } }>,
+      openerCdp.send('Browser.getWindowForTarget') as Promise<{ windowId: number }>,
+      context.grantPermissions(this._localPagePermissions(), { origin: LOCAL_ORIGIN }),
+      this._startInterception(context),
+      this._readScreen(opener),
+    ]);
+    this._openerTargetId = targetInfo.targetId;
+    // The opener is never seen: far off the screens, and minimised where a window manager allows it.
+    void openerCdp
+      .send('Browser.setWindowBounds', { windowId, bounds: { left: -32000, top: -32000, width: 100, height: 100 } })
+      .then(() => openerCdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }))
+      .catch(() => undefined)
+      .finally(() => void openerCdp.detach().catch(() => undefined));
     setTimeout(() => this._markFirstWindowSetUp(), FIRST_WINDOW_WAIT_MS).unref();
-    await this._readScreen(first);
     this._linux?.watchPower();
     this.app.markReady();
   }
 
   private _chromiumArgs(): string[] {
     const args = [
+      `--app=${OPENER_PAGE}`,
+      // No "unsupported command-line flag" bar over every page.
+      '--test-type',
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
@@ -890,12 +506,35 @@ export class ChromiumHost implements Shell {
       '--disable-quic',
       '--disable-features=Translate,MediaRouter',
     ];
+    if (!LAUNCH_WEB_PREFERENCES.webgl) args.push('--disable-webgl');
     const rules = Object.entries(this._options.hostResolverRules ?? {});
     if (rules.length) args.push(`--host-resolver-rules=${rules.map(([name, address]) => `MAP ${name} ${address}`).join(', ')}`);
     if (this._options.trustedKeyHashes?.length) args.push(`--ignore-certificate-errors-spki-list=${this._options.trustedKeyHashes.join(',')}`);
     if (this.app.devToolsForNewWindows) args.push('--auto-open-devtools-for-tabs');
     for (const [name, value] of this.app.switches) args.push(value ? `--${name}=${value}` : `--${name}`);
     return args;
+  }
+
+  /**
+   * The client's own pages may show notifications, and their own menus paste from the clipboard.
+   * Host names mapped to local addresses mean a local stand-in of the service: the pages may then
+   * also load its pictures and videos from loopback, which Chromium otherwise refuses to a page.
+   */
+  private _localPagePermissions(): string[] {
+    const localService = Object.keys(this._options.hostResolverRules ?? {}).length > 0;
+    return ['notifications', 'clipboard-read', 'clipboard-write', ...(localService ? ['local-network-access'] : [])];
+  }
+
+  /** Ctrl+C and SIGTERM quit as the Quit item does; a quit that does not end in time ends the process. */
+  private _quitOnSignals(): void {
+    const onSignal = (signal: NodeJS.Signals) => {
+      log.info(`${signal}: quitting`);
+      this.app.quit();
+      setTimeout(() => this.app.exit(0), SIGNAL_QUIT_GRACE_MS).unref();
+    };
+    process.once('SIGINT', onSignal);
+    process.once('SIGTERM', onSignal);
+    process.once('SIGHUP', onSignal);
   }
 
   private async _readScreen(page: Page): Promise<void> {
@@ -922,66 +561,71 @@ export class ChromiumHost implements Shell {
     this.browserLocale = info.language;
   }
 
+  // ---------------------------------------------------------------- windows
+
   /**
-   * A page in a window of its own, with its protocol session. Windows are made at the
-   * same time; each new page is matched to its request by the target it belongs to.
+   * A pop-up of the hidden opener page at these bounds, with its protocol session. Pop-ups
+   * of an app window have no browser chrome: the page gets exactly the size asked for.
    */
-  async openPage(forTaskbar = true): Promise<{ page: Page; cdp: CDPSession }> {
-    const context = this.context;
-    if (!context) throw new Error('the browser is not running');
-    const spare = this._spare;
-    // The browser's first window is kept for a window the user sees, not a helper that skips the task bar.
-    if (forTaskbar && spare && !spare.isClosed()) {
-      this._spare = null;
-      return { page: spare, cdp: await context.newCDPSession(spare) };
-    }
+  async openPopup(bounds: Rectangle, forTaskbar: boolean): Promise<{ page: Page; cdp: CDPSession; targetId: string }> {
     // Helpers wait until the first window the user sees has loaded: making windows slows the browser down.
     if (!forTaskbar) await this._firstWindowSetUp;
-    const launcher = await this._launcherSession();
-    const { targetId } = (await launcher.send('Target.createTarget', { url: 'about:blank', newWindow: true })) as { targetId: string };
-    return new Promise((resolve, reject) => {
-      const early = this._unclaimedPages.get(targetId);
-      if (early) {
-        this._unclaimedPages.delete(targetId);
-        resolve(early);
-        return;
-      }
+    const opener = this._opener;
+    const context = this.context;
+    if (!opener || !context || this._shuttingDown) throw new Error('the browser is not running');
+    const name = `trel-${randomUUID()}`;
+    const appeared = new Promise<Page>((resolve, reject) => {
       const timer = setTimeout(() => {
-        this._pageWaiters.delete(targetId);
+        this._popupWaiters.delete(name);
         reject(new Error('the new window did not appear'));
-      }, 30_000);
-      this._pageWaiters.set(targetId, (made) => {
+      }, BROWSER_ANSWER_MS);
+      this._popupWaiters.set(name, (page) => {
         clearTimeout(timer);
-        resolve(made);
+        resolve(page);
       });
     });
-  }
-
-  /** A new page of the context: a window the host asked for, or a pop-up the window refuses itself. */
-  private async _pageAppeared(page: Page): Promise<void> {
-    if (!this.context || (await page.opener())) return;
-    const cdp = await this.context.newCDPSession(page).catch(() => null);
-    if (!cdp) return;
-    const info = (await cdp.send('Target.getTargetInfo').catch(() => null)) as { targetInfo: { targetId: string } } | null;
-    const targetId = info?.targetInfo.targetId;
-    if (!targetId) return;
-    const waiter = this._pageWaiters.get(targetId);
-    if (waiter) {
-      this._pageWaiters.delete(targetId);
-      waiter({ page, cdp });
-    } else {
-      this._unclaimedPages.set(targetId, { page, cdp });
+    appeared.catch(() => undefined);
+    const features = `popup,width=${Math.max(1, bounds.width)},height=${Math.max(1, bounds.height)},left=${bounds.x},top=${bounds.y}`;
+    // One at a time: the browser lets a page open one pop-up for each of the host's calls into it.
+    const opening = this._opening.then(() => opener.evaluate(([n, f]) => window.open('about:blank', n, f) !== null, [name, features] as const));
+    this._opening = opening.catch(() => false);
+    if (!(await opening)) {
+      this._popupWaiters.delete(name);
+      throw new Error('the browser refused to open a window');
     }
+    const page = await appeared;
+    const cdp = await context.newCDPSession(page);
+    const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+    return { page, cdp, targetId: targetInfo.targetId };
   }
 
-  /** One session that opens windows, on a page that stays; moved when that page goes. */
-  private async _launcherSession(): Promise<CDPSession> {
-    const context = this.context!;
-    if (this._launcher && this._launcherPage && !this._launcherPage.isClosed() && !this._closingPages.has(this._launcherPage)) return this._launcher;
-    const opener = context.pages().find((p) => !p.isClosed() && !this._closingPages.has(p)) ?? (await context.newPage());
-    this._launcherPage = opener;
-    this._launcher = await context.newCDPSession(opener);
-    return this._launcher;
+  /** A new page of the browser: a pop-up the host asked for, or one that a page opened by itself. */
+  private async _pageAppeared(page: Page): Promise<void> {
+    if (page === this._opener) return;
+    // The pop-up forgets its name and its opener: the page it loads sees neither.
+    const name = await page
+      .evaluate(() => {
+        const n = window.name;
+        window.name = '';
+        window.opener = null;
+        return n;
+      })
+      .catch(() => '');
+    const waiter = this._popupWaiters.get(name);
+    if (waiter) {
+      this._popupWaiters.delete(name);
+      waiter(page);
+      return;
+    }
+    // A window a page opened: its document request is refused and reported; one that loads nothing is closed a little later.
+    setTimeout(() => void page.close({ runBeforeUnload: false }).catch(() => undefined), 1000).unref();
+  }
+
+  registerTarget(targetId: string, win: ChromiumWindow): void {
+    this._targets.set(targetId, win);
+  }
+  forgetTarget(targetId: string): void {
+    this._targets.delete(targetId);
   }
 
   /** Lets pages of the origin read the clipboard, for the Paste item their bridge draws. */
@@ -1014,143 +658,299 @@ export class ChromiumHost implements Shell {
     this._markFirstWindowSetUp();
   }
 
+  /** The host's focus bookkeeping; pages hear of each change as the window's focus and blur events. */
   windowFocused(win: ChromiumWindow, focused: boolean): void {
     if (focused) {
       if (this.focusedWindow === win) return;
       const previous = this.focusedWindow;
       this.focusedWindow = win;
-      if (previous && !previous.isDestroyed()) previous.emit('blur');
+      if (previous && !previous.isDestroyed()) {
+        previous.dispatchFocus(false);
+        previous.emit('blur');
+      }
+      win.dispatchFocus(true);
       win.emit('focus');
     } else if (this.focusedWindow === win) {
       this.focusedWindow = null;
+      win.dispatchFocus(false);
       win.emit('blur');
     }
   }
 
   windowClosed(win: ChromiumWindow): void {
     if (this.focusedWindow === win) this.focusedWindow = null;
+    if (this._dialogWindows.delete(win)) return;
     const index = this._windows.indexOf(win);
-    if (index >= 0) this._windows.splice(index, 1);
-    if (this._windows.length === 0 && !this._shuttingDown) this.app.emit('window-all-closed');
+    if (index < 0) return;
+    this._windows.splice(index, 1);
+    if (this._windows.length === 0 && !this._shuttingDown && !this.app.quitting) this.app.emit('window-all-closed');
   }
 
-  /** A dialog drawn as a small page; resolves with the chosen button, -1 when closed without one. */
-  async showDialogPage(dialog: { title: string; message: string; detail?: string; buttons: string[] }): Promise<number> {
-    if (!this.context || this._shuttingDown) return -1;
-    const win = this.createWindow({ access: { kind: 'isolated' }, width: 420, height: 200, useContentSize: true, title: dialog.title });
-    const page = await this.openDialogPage(win);
-    if (!page) return -1;
-    const choice = new Promise<number>((resolve) => {
-      win.once('closed', () => resolve(-1));
-      void page.exposeFunction('__dialogChoice', (index: number) => resolve(index)).catch(() => undefined);
+  // ---------------------------------------------------------------- dialogs
+
+  /** The dialog windows open now (tests answer them through their pages). */
+  dialogWindows(): ChromiumWindow[] {
+    return [...this._dialogWindows].filter((win) => !win.isDestroyed());
+  }
+
+  /** A dialog drawn as a small window; resolves with the answer, or null when it closed without one. */
+  async showDialogWindow(request: Omit<PageDialogRequest, 'answerBinding'>, until?: Promise<void>): Promise<PageDialogAnswer | null> {
+    if (!this.context || this._shuttingDown) return null;
+    const win = new ChromiumWindow(this._nextId++, { access: { kind: 'isolated' }, width: 420, height: 180, title: request.title }, this);
+    this._dialogWindows.add(win);
+    const answer = new Promise<PageDialogAnswer | null>((resolve) => {
+      win.once('closed', () => resolve(null));
+      void until?.then(() => resolve(null));
+      void win.addAnswerBinding(DIALOG_ANSWER_BINDING, (payload) => {
+        try {
+          const parsed = JSON.parse(payload) as PageDialogAnswer;
+          resolve(typeof parsed.button === 'number' ? parsed : null);
+        } catch {
+          resolve(null);
+        }
+      }).catch(() => resolve(null));
     });
-    await page.evaluate((d) => {
-      document.title = d.title;
-      document.body.style.cssText = 'font: 14px sans-serif; margin: 16px; white-space: pre-wrap';
-      const text = document.createElement('p');
-      text.textContent = d.detail ? `${d.message}\n\n${d.detail}` : d.message;
-      document.body.append(text);
-      d.buttons.forEach((label, index) => {
-        const button = document.createElement('button');
-        button.textContent = label;
-        button.onclick = () => (window as unknown as { __dialogChoice(i: number): void }).__dialogChoice(index);
-        document.body.append(button);
-      });
-    }, dialog).catch(() => undefined);
-    // Without a display nobody can answer: the box is shown, then taken as acknowledged.
-    const answer = this._options.headless ?? true ? 0 : await choice;
-    win.destroy();
-    return answer;
-  }
-
-  private async openDialogPage(win: ChromiumWindow): Promise<Page | null> {
     try {
       await win.loadURL('about:blank');
-      return win.page();
-    } catch {
+      await win.page()?.evaluate(PAGE_DIALOG_SCRIPT, { ...request, answerBinding: DIALOG_ANSWER_BINDING });
+      win.focus();
+    } catch (err) {
+      log.warn(`a dialog could not be shown: ${errorText(err)}`);
+      win.destroy();
+      return null;
+    }
+    const result = await answer;
+    win.destroy();
+    return result;
+  }
+
+  /** A page's alert, confirm or prompt, in a dialog window titled with the app's name. */
+  async showPageDialog(from: ChromiumWindow, dialog: { type: 'alert' | 'confirm' | 'prompt'; message: string; defaultValue: string }): Promise<{ accepted: boolean; value?: string }> {
+    const buttons = dialog.type === 'alert' ? ['OK'] : ['OK', 'Cancel'];
+    let off = () => undefined as void;
+    const closed = new Promise<void>((resolve) => (off = from.once('closed', () => resolve())));
+    const answer = await this.showDialogWindow(
+      { title: this.app.getName(), message: dialog.message, buttons, input: dialog.type === 'prompt' ? dialog.defaultValue : undefined },
+      closed,
+    );
+    off();
+    return { accepted: answer?.button === 0, value: answer?.value };
+  }
+
+  /** A message box: without a display nobody can answer, so it is shown and taken as acknowledged. */
+  async showMessageWindow(dialog: { title: string; message: string; detail?: string; buttons: string[] }): Promise<number> {
+    if (this._options.headless ?? true) {
+      await this.showDialogWindow(dialog, Promise.resolve());
+      return 0;
+    }
+    return (await this.showDialogWindow(dialog))?.button ?? -1;
+  }
+
+  // ---------------------------------------------------------------- requests
+
+  /**
+   * Every request the host answers or watches goes through the browser's own interception,
+   * so nothing is kept per request: the client's pages and the synchronous questions, the
+   * main-frame documents of every window (navigations, redirects, failures, pop-ups) and,
+   * with a header hook, every request.
+   */
+  private async _startInterception(context: BrowserContext): Promise<void> {
+    const browser = context.browser();
+    if (!browser) throw new Error('the browser has no protocol session');
+    const cdp = await browser.newBrowserCDPSession();
+    this._browserCdp = cdp;
+    cdp.on('Fetch.requestPaused', (event: PausedRequest) => void this._onRequestPaused(event));
+    await this.updateInterception();
+  }
+
+  async updateInterception(): Promise<void> {
+    type Pattern = { urlPattern: string; resourceType?: 'Document'; requestStage: 'Request' | 'Response' };
+    const patterns: Pattern[] = [
+      { urlPattern: `${LOCAL_ORIGIN}/*`, requestStage: 'Request' },
+      { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+      { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+    ];
+    if (this.session.hook) patterns.push({ urlPattern: '*', requestStage: 'Request' });
+    await this._browserCdp?.send('Fetch.enable', { patterns }).catch((err) => {
+      if (!isClosedError(err)) log.warn(`request interception failed: ${errorText(err)}`);
+    });
+  }
+
+  private async _onRequestPaused(event: PausedRequest): Promise<void> {
+    const cdp = this._browserCdp;
+    if (!cdp) return;
+    try {
+      if (event.responseErrorReason !== undefined || event.responseStatusCode !== undefined) return await this._onDocumentResponse(event);
+      const url = event.request.url;
+      if (event.resourceType === 'Document') {
+        const win = this._targets.get(event.frameId);
+        if (win && !win.documentRequested(url)) return void (await this._fail(event, 'Aborted'));
+        if (!win && (await this._refusedPopup(event))) return;
+      }
+      if (url.startsWith(`${LOCAL_ORIGIN}/`)) return await this._serveLocal(event);
+      const added = this._hookHeaders(url);
+      if (!added) return void (await cdp.send('Fetch.continueRequest', { requestId: event.requestId }));
+      const headers: Header[] = Object.entries({ ...event.request.headers, ...added }).map(([name, value]) => ({ name, value }));
+      await cdp.send('Fetch.continueRequest', { requestId: event.requestId, headers });
+    } catch (err) {
+      if (!isClosedError(err) && !/Invalid InterceptionId/i.test(errorText(err))) log.warn(`a request could not be handled: ${errorText(err)}`);
+    }
+  }
+
+  private async _onDocumentResponse(event: PausedRequest): Promise<void> {
+    const cdp = this._browserCdp!;
+    const win = this._targets.get(event.frameId);
+    const url = event.request.url;
+    if (event.responseErrorReason !== undefined) {
+      const [code, description] = NET_ERRORS[event.responseErrorReason] ?? [-2, 'ERR_FAILED'];
+      win?.documentFailed(url, code, description);
+      await this._fail(event, event.responseErrorReason);
+      return;
+    }
+    const status = event.responseStatusCode ?? 0;
+    const location = event.responseHeaders?.find((h) => h.name.toLowerCase() === 'location')?.value;
+    if (win && status >= 300 && status < 400 && location) {
+      let target: string;
+      try {
+        target = new URL(location, url).href;
+      } catch {
+        target = location;
+      }
+      if (!win.redirectAnswered(target)) return void (await this._fail(event, 'Aborted'));
+    }
+    await cdp.send('Fetch.continueRequest', { requestId: event.requestId });
+  }
+
+  /** A document request of a window no one asked the host for: a page opened it. Refused before it loads. */
+  private async _refusedPopup(event: PausedRequest): Promise<boolean> {
+    const cdp = this._browserCdp!;
+    if (event.frameId === this._openerTargetId) return false;
+    const info = (await cdp.send('Target.getTargetInfo', { targetId: event.frameId }).catch(() => null)) as {
+      targetInfo: { type: string; openerId?: string };
+    } | null;
+    // Frames inside a page are not targets of their own (or are of type "iframe").
+    if (!info || info.targetInfo.type !== 'page') return false;
+    await this._fail(event, 'BlockedByClient');
+    await cdp.send('Target.closeTarget', { targetId: event.frameId }).catch(() => undefined);
+    const opener = info.targetInfo.openerId ? this._targets.get(info.targetInfo.openerId) : undefined;
+    if (opener && !opener.isDestroyed()) opener.emit('new-window', event.request.url);
+    return true;
+  }
+
+  private _hookHeaders(url: string): Record<string, string> | null {
+    const hook = this.session.hook;
+    if (!hook) return null;
+    try {
+      return hook(new URL(url));
+    } catch (err) {
+      log.warn(`request header hook failed: ${errorText(err)}`);
       return null;
     }
   }
 
-  private async _serveLocal(route: Route): Promise<void> {
-    const url = new URL(route.request().url());
+  private _fail(event: PausedRequest, errorReason: string): Promise<unknown> {
+    return this._browserCdp!.send('Fetch.failRequest', { requestId: event.requestId, errorReason: errorReason as 'Failed' });
+  }
+
+  private _fulfil(event: PausedRequest, status: number, headers: Record<string, string>, body: Buffer | string): Promise<unknown> {
+    return this._browserCdp!.send('Fetch.fulfillRequest', {
+      requestId: event.requestId,
+      responseCode: status,
+      responseHeaders: Object.entries(headers).map(([name, value]) => ({ name, value })),
+      body: Buffer.from(body).toString('base64'),
+    });
+  }
+
+  private async _serveLocal(event: PausedRequest): Promise<void> {
+    const url = new URL(event.request.url);
+    if (url.href.split('?')[0] === this.syncUrl) return this._answerSync(event);
     const root = path.resolve(this._options.appFolder);
-    const file = path.resolve(root, `.${decodeURIComponent(url.pathname)}`);
-    if (!file.startsWith(root + path.sep)) return route.fulfill({ status: 404, body: 'not found' });
+    let file: string;
+    try {
+      file = path.resolve(root, `.${decodeURIComponent(url.pathname)}`);
+    } catch {
+      return void (await this._fulfil(event, 400, {}, 'bad address'));
+    }
+    if (!file.startsWith(root + path.sep)) return void (await this._fulfil(event, 404, {}, 'not found'));
     try {
       const body = await fs.promises.readFile(file);
       const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-      await route.fulfill({ status: 200, body, headers: { 'content-type': type, 'cache-control': 'no-store' } });
+      await this._fulfil(event, 200, { 'content-type': type, 'cache-control': 'no-store' }, body);
     } catch {
-      await route.fulfill({ status: 404, body: 'not found' });
+      await this._fulfil(event, 404, {}, 'not found');
     }
   }
 
-  private async _answerSync(route: Route): Promise<void> {
-    const request = route.request();
-    const origin = request.headers()['origin'] ?? LOCAL_ORIGIN;
+  private async _answerSync(event: PausedRequest): Promise<void> {
+    const headers = Object.fromEntries(Object.entries(event.request.headers).map(([k, v]) => [k.toLowerCase(), v]));
+    const origin = headers['origin'] ?? LOCAL_ORIGIN;
     const reply = (status: number, body: unknown) =>
-      route.fulfill({
-        status,
-        contentType: 'application/json',
-        headers: { 'access-control-allow-origin': origin },
-        body: JSON.stringify(body),
-      });
-    if (request.method() !== 'POST') return reply(405, { ok: false, error: 'POST only' });
-    let frame;
-    try {
-      frame = request.frame();
-    } catch {
-      return reply(403, { ok: false, error: 'not from a window' });
-    }
-    const page = frame.page();
-    const win = this._windows.find((w) => w.page() === page);
-    const frameUrl = frame.url();
-    if (!win || frame !== page.mainFrame()) return reply(403, { ok: false, error: 'not from a window of the client' });
+      this._fulfil(event, status, { 'content-type': 'application/json', 'access-control-allow-origin': origin }, JSON.stringify(body));
+    if (event.request.method !== 'POST') return void (await reply(405, { ok: false, error: 'POST only' }));
+    // Only a window's main frame asks: its frame id is the window's target.
+    const win = this._targets.get(event.frameId);
+    if (!win || win.isDestroyed()) return void (await reply(403, { ok: false, error: 'not from a window of the client' }));
+    const frameUrl = win.page()?.mainFrame().url() ?? win.getURL();
     // Client pages answer only on their own origin: a client window that left it asks nothing.
-    if (win.access.kind === 'client' && new URL(frameUrl).origin !== LOCAL_ORIGIN) {
-      return reply(403, { ok: false, error: 'not a page of the client' });
+    if (win.access.kind === 'client' && originOf(frameUrl) !== LOCAL_ORIGIN) {
+      return void (await reply(403, { ok: false, error: 'not a page of the client' }));
     }
-    if (win.access.kind === 'isolated') return reply(403, { ok: false, error: 'this window asks nothing' });
+    if (win.access.kind === 'isolated') return void (await reply(403, { ok: false, error: 'this window asks nothing' }));
+    const body = event.request.postData ?? Buffer.concat((event.request.postDataEntries ?? []).map((e) => Buffer.from(e.bytes ?? '', 'base64'))).toString('utf8');
     let question: { channel?: unknown; args?: unknown };
     try {
-      question = JSON.parse(request.postData() ?? '');
+      question = JSON.parse(body);
     } catch {
-      return reply(400, { ok: false, error: 'malformed question' });
+      return void (await reply(400, { ok: false, error: 'malformed question' }));
     }
-    if (typeof question.channel !== 'string' || !Array.isArray(question.args)) return reply(400, { ok: false, error: 'malformed question' });
-    return reply(200, this.ipc.deliverSync({ window: win, url: frameUrl }, question.channel, question.args));
+    if (typeof question.channel !== 'string' || !Array.isArray(question.args)) return void (await reply(400, { ok: false, error: 'malformed question' }));
+    await reply(200, this.ipc.deliverSync({ window: win, url: frameUrl }, question.channel, question.args));
   }
 
-  private async _addHeaders(route: Route): Promise<void> {
-    const hook = this.session.hook;
-    let added: Record<string, string> | null = null;
-    try {
-      added = hook ? hook(new URL(route.request().url())) : null;
-    } catch (err) {
-      log.warn(`request header hook failed: ${errorText(err)}`);
-    }
-    if (!added) return route.fallback();
-    return route.fallback({ headers: { ...route.request().headers(), ...added } });
-  }
+  // ---------------------------------------------------------------- the end
 
   private _browserGone(): void {
     this.context = null;
-    for (const win of [...this._windows]) win.destroy();
+    for (const win of [...this._windows, ...this._dialogWindows]) win.destroy();
     if (!this._shuttingDown) {
       log.warn('the browser has gone away');
       this.app.quit();
     }
   }
 
-  /** Closes every window and the browser. */
+  /** Closes every window and the browser, which then ends as after any clean stop. */
   shutDown(): Promise<void> {
     this._shuttingDown ??= (async () => {
-      for (const win of [...this._windows]) win.destroy();
+      for (const win of [...this._windows, ...this._dialogWindows]) win.destroy();
       await this.context?.close().catch(() => undefined);
       this.context = null;
       await this._linux?.close();
     })();
     return this._shuttingDown;
   }
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
+}
+
+/** The per-launch page settings every window of this client asks for, written before the browser starts. */
+function writeProfilePreferences(profile: string): void {
+  const file = path.join(profile, 'Default', 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    prefs = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
+  } catch {
+    // a first start, or a file the browser rewrites anyway
+  }
+  const section = (name: string) => ((prefs[name] && typeof prefs[name] === 'object' ? prefs[name] : (prefs[name] = {})) as Record<string, unknown>);
+  section('browser').enable_spellchecking = LAUNCH_WEB_PREFERENCES.spellcheck;
+  section('spellcheck').use_spelling_service = false;
+  section('intl').charset_default = LAUNCH_WEB_PREFERENCES.defaultEncoding;
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  fs.writeFileSync(file, JSON.stringify(prefs));
 }

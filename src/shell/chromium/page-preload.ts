@@ -20,22 +20,26 @@ export interface PreloadSetup {
 }
 
 export function pageShellPreload(setup: PreloadSetup): void {
-  if (window !== window.top) return;
   const w = window as unknown as Record<string, unknown>;
-  const binding = w[setup.binding] as ((...args: unknown[]) => Promise<unknown>) | undefined;
-  if (typeof binding !== 'function') return;
+  // The host's binding is the preload's alone: no script of any frame may reach it.
+  const binding = w[setup.binding] as ((payload: string) => void) | undefined;
   try {
     delete w[setup.binding];
   } catch {
-    // the binding stays reachable; the host still checks every call
+    // the host still checks every call
   }
+  if (window !== window.top || typeof binding !== 'function') return;
   const report = (...args: unknown[]): void => {
-    binding(...args).catch(() => undefined);
+    try {
+      binding(JSON.stringify(args));
+    } catch {
+      // the page went away
+    }
   };
 
-  // Window events the host cannot see from outside.
-  window.addEventListener('focus', () => report('event', 'focus'));
-  window.addEventListener('blur', () => report('event', 'blur'));
+  // Window events the host cannot see from outside; the ones the host itself dispatches are not reported back.
+  window.addEventListener('focus', (e) => e.isTrusted && report('event', 'focus'));
+  window.addEventListener('blur', (e) => e.isTrusted && report('event', 'blur'));
   window.addEventListener(
     'keydown',
     (e) => {
@@ -46,6 +50,26 @@ export function pageShellPreload(setup: PreloadSetup): void {
     },
     true,
   );
+  // A close from outside (the window's own button) asks first, so the main process may refuse it;
+  // the page's own navigations are let through.
+  let navigatingUntil = 0;
+  const navigating = (): void => {
+    navigatingUntil = Date.now() + 1000;
+    report('event', 'navigating');
+  };
+  const nav = (window as unknown as { navigation?: EventTarget }).navigation;
+  nav?.addEventListener('navigate', navigating);
+  // The browser's own reload keys announce no navigation to the page, only their key press.
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      if (e.key === 'F5' || ((e.ctrlKey || e.metaKey) && e.key.toLowerCase() === 'r')) navigating();
+    },
+    true,
+  );
+  window.addEventListener('beforeunload', (e) => {
+    if (Date.now() > navigatingUntil) e.preventDefault();
+  });
   let last = '';
   const watchBounds = (): void => {
     const now = [window.screenX, window.screenY, window.outerWidth, window.outerHeight].join(',');

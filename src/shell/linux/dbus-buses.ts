@@ -146,7 +146,13 @@ export async function followNameOwner(bus: MessageBus, name: string, onOwner: (o
     onOwner((msg.body[2] as string) || null);
   };
   bus.on('message', listener);
-  await addMatch(bus, `type='signal',sender='org.freedesktop.DBus',interface='org.freedesktop.DBus',member='NameOwnerChanged',arg0='${name}'`);
+  const off = () => bus.removeListener('message', listener);
+  try {
+    await addMatch(bus, `type='signal',sender='org.freedesktop.DBus',interface='org.freedesktop.DBus',member='NameOwnerChanged',arg0='${name}'`);
+  } catch (err) {
+    off();
+    throw err;
+  }
   onOwner(await nameOwner(bus, name));
-  return () => bus.removeListener('message', listener);
+  return off;
 }

@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SnoozeManager } from '../../manager/snooze-manager.js';
 import { TrayManager } from '../../manager/tray-manager.js';
 import { MenuModel } from '../menu-model.js';
-import { DbusBuses } from './dbus-buses.js';
-import { startPrivateBus, type PrivateBus } from './private-bus.test-support.js';
+import { DbusBuses, nameOwner } from './dbus-buses.js';
+import { flush, startPrivateBus, type PrivateBus } from './private-bus.test-support.js';
 import { ITEM_PATH, MENU_PATH, StatusNotifierTray, WATCHER_NAME, WATCHER_PATH } from './status-notifier-tray.js';
 
 const APP = path.resolve('assets');
@@ -78,6 +78,20 @@ describe('tray icon on the session bus', () => {
     const second = await startWatcher(bus);
     await vi.waitFor(() => expect(second.watcher.registered).toEqual([tray.serviceName]), WAIT);
     expect(logs().match(/no status-notifier watcher/g)).toHaveLength(1);
+  });
+
+  it('destroyed while its name is being requested, exports nothing and never registers', async () => {
+    const { watcher } = await startWatcher(bus);
+    const conn = (await buses.get('session'))!;
+    const tray = new StatusNotifierTray(path.join(APP, 'asset/images/tray/trel_win_tray_logout.png'), Promise.resolve(conn));
+    // One turn: the tray has asked the bus for its name and waits for the answer.
+    await null;
+    tray.destroy();
+    await tray.ready;
+    await flush(conn);
+    await flush(panel);
+    expect(watcher.registered).toEqual([]);
+    expect(await nameOwner(panel, tray.serviceName)).toBeNull();
   });
 
   it('shows the picture of each state by name, and a click is Activate', async () => {

@@ -84,8 +84,7 @@ export class StatusNotifierTray extends TypedEmitter<TrayEventMap> implements Sh
     try {
       bus.unexport(ITEM_PATH, this._item);
       bus.unexport(MENU_PATH, this._menu);
-      const release = { destination: 'org.freedesktop.DBus', path: '/org/freedesktop/DBus', interface: 'org.freedesktop.DBus', member: 'ReleaseName' };
-      void callBus(bus, { ...release, signature: 's', body: [this._serviceName] }).catch(() => undefined);
+      this._releaseName(bus);
     } catch (err) {
       log.warn('removing the tray icon failed', err);
     }
@@ -110,10 +109,19 @@ export class StatusNotifierTray extends TypedEmitter<TrayEventMap> implements Sh
       body: [this._serviceName, dbus.NameFlag.DO_NOT_QUEUE],
     });
     if (reply !== dbus.RequestNameReply.PRIMARY_OWNER) throw new Error(`the name ${this._serviceName} is taken`);
+    // Destroyed while the bus answered: give the name back and export nothing.
+    if (this._destroyed) return this._releaseName(bus);
     bus.export(ITEM_PATH, this._item);
     bus.export(MENU_PATH, this._menu);
     this._bus = bus;
-    this._offWatcher = await followNameOwner(bus, WATCHER_NAME, (owner) => void this._register(owner));
+    const offWatcher = await followNameOwner(bus, WATCHER_NAME, (owner) => void this._register(owner));
+    if (this._destroyed) offWatcher();
+    else this._offWatcher = offWatcher;
+  }
+
+  private _releaseName(bus: MessageBus): void {
+    const release = { destination: 'org.freedesktop.DBus', path: '/org/freedesktop/DBus', interface: 'org.freedesktop.DBus', member: 'ReleaseName' };
+    void callBus(bus, { ...release, signature: 's', body: [this._serviceName] }).catch(() => undefined);
   }
 
   private async _register(watcherOwner: string | null): Promise<void> {

@@ -5,6 +5,7 @@ import { IpcRouter, SHELL_SYNC, mayUse, type SyncAnswer } from '../ipc-router.js
 import { MenuModel } from '../menu-model.js';
 import { DisplayList } from '../display-list.js';
 import type { PageShellApi } from '../../util/page-bridge.js';
+import { readAppVersion } from '../../entry/app-version.js';
 import type {
   AppEventMap, AppPathName, Display, LoadOptions, LoginItemSettings, MenuItemOptions, MessageBoxOptions,
   Platform, PowerEventMap, Rectangle, RelaunchOptions, RequestHeaderHook, SaveDialogOptions,
@@ -31,7 +32,17 @@ export interface MemoryHostOptions {
   displays?: Display[];
   /** "auto": every page load finishes on its own; "manual": the test finishes or fails it. */
   loadMode?: 'auto' | 'manual';
+  /** A load still pending after this long fails with ERR_TIMED_OUT, as in the Chromium host. */
+  loadTimeoutMs?: number;
+  /** The app version; the package manifest's when absent. */
+  version?: string;
 }
+
+/** How the memory host's pretend network answers a load of an address. */
+export type MemoryNetworkAnswer = 'ok' | 'hang' | { redirect: string } | { fail: [errorCode: number, description: string] };
+
+/** The origin of the memory host's own pages. */
+export const MEMORY_LOCAL_ORIGIN = 'app://local';
 
 const DEFAULT_DISPLAY: Display = {
   id: 1,
@@ -60,8 +71,12 @@ export class MemoryApp extends TypedEmitter<AppEventMap> implements ShellApp {
   private _ready = false;
   private readonly _readyWaiters: (() => void)[] = [];
 
+  private readonly _version: string;
+  private _quitting = false;
+
   constructor(private readonly _host: MemoryHost, options: MemoryHostOptions, private readonly _dataRoot: string) {
     super();
+    this._version = options.version ?? readAppVersion();
     this.platform = options.platform ?? 'linux';
     this.arch = options.arch ?? 'x64';
     this.isPackaged = options.isPackaged ?? false;
@@ -74,7 +89,7 @@ export class MemoryApp extends TypedEmitter<AppEventMap> implements ShellApp {
     return 'TREL';
   }
   getVersion(): string {
-    return '1.0.0';
+    return this._version;
   }
   getLocale(): string {
     return this.locale;
@@ -105,11 +120,22 @@ export class MemoryApp extends TypedEmitter<AppEventMap> implements ShellApp {
   }
   quit(): void {
     this.quitCount += 1;
+    if (this._quitting) return;
     const event = preventableEvent();
     this.emit('before-quit', event);
     if (event.defaultPrevented) return;
-    for (const win of this._host.getAllWindows()) win.close();
+    this._quitting = true;
+    // Each window hears its close first; one that stays open cancels the quit.
+    for (const win of this._host.getAllWindows()) {
+      if (win.closeForQuit()) {
+        this._quitting = false;
+        return;
+      }
+    }
     this.emit('quit', 0);
+  }
+  get quitting(): boolean {
+    return this._quitting;
   }
   exit(code = 0): void {
     this.exitCode = code;
@@ -200,11 +226,28 @@ export class MemoryWindow extends TypedEmitter<WindowEventMap> implements ShellW
     this._url = url;
     this._loaded = false;
     this.loads.push({ url, options });
+    // The new document's page starts without the old one's listeners.
+    this._pageListeners.clear();
     this._pendingLoad?.reject(new Error('ERR_ABORTED'));
     const done = new Promise<void>((resolve, reject) => {
-      this._pendingLoad = { resolve, reject };
+      const timer = setTimeout(() => {
+        if (this._pendingLoad === pending) this.failLoad(-7, 'ERR_TIMED_OUT');
+      }, this._host.loadTimeoutMs);
+      timer.unref?.();
+      const pending = {
+        resolve: () => {
+          clearTimeout(timer);
+          resolve();
+        },
+        reject: (err: Error) => {
+          clearTimeout(timer);
+          reject(err);
+        },
+      };
+      this._pendingLoad = pending;
     });
-    if (this._host.loadMode === 'auto') queueMicrotask(() => this.finishLoad());
+    this.emit('did-start-navigation', url);
+    if (this._host.loadMode === 'auto') queueMicrotask(() => this._answerLoad());
     return done;
   }
   reload(): void {
@@ -278,6 +321,15 @@ export class MemoryWindow extends TypedEmitter<WindowEventMap> implements ShellW
     const event = preventableEvent();
     this.emit('close', event);
     if (!event.defaultPrevented) this.destroy();
+  }
+  /** Quitting: the close event first; true when a listener kept the window open. */
+  closeForQuit(): boolean {
+    if (this._destroyed) return false;
+    const event = preventableEvent();
+    this.emit('close', event);
+    if (event.defaultPrevented) return true;
+    this.destroy();
+    return false;
   }
   destroy(): void {
     if (this._destroyed) return;
@@ -367,14 +419,26 @@ export class MemoryWindow extends TypedEmitter<WindowEventMap> implements ShellW
 
   // ---- test side
 
+  /** Auto mode: the pretend network answers the pending load, every page when there is none. */
+  private _answerLoad(): void {
+    const network = this._host.network;
+    if (!network) return this.finishLoad();
+    for (let hop = 0; hop < 20 && this._pendingLoad; hop += 1) {
+      const answer = network(this._url);
+      if (answer === 'hang') return;
+      if (answer === 'ok') return this.finishLoad();
+      if ('fail' in answer) return this.failLoad(...answer.fail);
+      if (!this.serverRedirect(new URL(answer.redirect, this._url).href)) return;
+    }
+    this.failLoad(-310, 'ERR_TOO_MANY_REDIRECTS');
+  }
+
   /** The current page load finishes. */
   finishLoad(): void {
     if (this._destroyed || !this._pendingLoad) return;
     const pending = this._pendingLoad;
     this._pendingLoad = null;
-    this._loaded = true;
-    // As in Chromium, every load (a reload too) commits a new document before it is ready.
-    this.emit('did-navigate', this._url);
+    this._pageCommitted(this._url);
     this.emit('dom-ready');
     this.emit('did-finish-load');
     pending.resolve();
@@ -424,11 +488,59 @@ export class MemoryWindow extends TypedEmitter<WindowEventMap> implements ShellW
     };
   }
 
-  /** The page navigates to another address (its listeners go with the old document). */
-  navigate(url: string): void {
+  /** A new document is in the window: the old one's listeners go with it. */
+  private _pageCommitted(url: string): void {
     this._url = url;
-    this._pageListeners.clear();
+    this._loaded = true;
     this.emit('did-navigate', url);
+  }
+
+  /**
+   * The page navigates itself (a link, a script): will-navigate may refuse it, and a client
+   * window never leaves the client's pages. Then the load as any other. False when refused.
+   */
+  navigate(url: string): boolean {
+    this._assertAlive();
+    const event = Object.assign(preventableEvent(), { url });
+    if (this.access.kind === 'client' && !url.startsWith(`${MEMORY_LOCAL_ORIGIN}/`)) event.preventDefault();
+    else if (url !== this._url) this.emit('will-navigate', event);
+    if (event.defaultPrevented) return false;
+    this.emit('did-start-navigation', url);
+    this._pageListeners.clear();
+    this._pageCommitted(url);
+    this.emit('dom-ready');
+    this.emit('did-finish-load');
+    return true;
+  }
+  /** The page reloads itself (location.reload()): the same events as any load. */
+  pageReload(): void {
+    this.navigate(this._url);
+  }
+  /** The server answers the pending load with a redirect; a listener of will-redirect may stop it. */
+  serverRedirect(url: string): boolean {
+    if (this._destroyed || !this._pendingLoad) return false;
+    const event = Object.assign(preventableEvent(), { url });
+    if (this.access.kind === 'client' && !url.startsWith(`${MEMORY_LOCAL_ORIGIN}/`)) event.preventDefault();
+    else this.emit('will-redirect', event);
+    if (event.defaultPrevented) {
+      this.failLoad(-3, 'ERR_ABORTED');
+      return false;
+    }
+    this._url = url;
+    this.emit('did-redirect-navigation', url);
+    return true;
+  }
+  /** The user closes the window with its own close button: the same preventable close. */
+  userClose(): void {
+    this.close();
+  }
+  /** The page asks for a window of its own: refused, and its address reported. */
+  pageOpenWindow(url: string): void {
+    this.emit('new-window', url);
+  }
+  /** The page's alert, confirm or prompt: the host shows it; the page's call returns once it is answered. */
+  pageDialog(type: 'alert' | 'confirm' | 'prompt', message: string, defaultValue = ''): Promise<{ accepted: boolean; value?: string }> {
+    return this._host.dialogs.showPageDialog(this, type, message, defaultValue);
   }
 
   /** Messages sent on one channel, payloads only. */
@@ -483,6 +595,15 @@ export class MemoryTray extends TypedEmitter<TrayEventMap> implements ShellTray 
   }
 }
 
+export interface MemoryPageDialog {
+  window: MemoryWindow;
+  type: 'alert' | 'confirm' | 'prompt';
+  message: string;
+  title: string;
+  /** The user's answer: 0 is OK, any other button Cancel. */
+  answer(button: number, value?: string): void;
+}
+
 export class MemoryDialogs implements ShellDialogs {
   readonly errorBoxes: { title: string; content: string }[] = [];
   readonly messageBoxes: MessageBoxOptions[] = [];
@@ -493,6 +614,27 @@ export class MemoryDialogs implements ShellDialogs {
   saveDialogResult: { canceled: boolean; filePath?: string } = { canceled: true };
   /** Makes the next error box fail to show. */
   failNextErrorBox = false;
+  /** Page dialogs on show, oldest first; `answer` is the user's click. */
+  readonly pageDialogs: MemoryPageDialog[] = [];
+
+  showPageDialog(win: MemoryWindow, type: MemoryPageDialog['type'], message: string, defaultValue: string): Promise<{ accepted: boolean; value?: string }> {
+    return new Promise((resolve) => {
+      const dialog: MemoryPageDialog = {
+        window: win,
+        type,
+        message,
+        title: 'TREL',
+        answer: (button, value = defaultValue) => {
+          const index = this.pageDialogs.indexOf(dialog);
+          if (index < 0) return;
+          this.pageDialogs.splice(index, 1);
+          resolve({ accepted: button === 0, value: type === 'prompt' ? value : undefined });
+        },
+      };
+      this.pageDialogs.push(dialog);
+      win.once('closed', () => dialog.answer(-1));
+    });
+  }
 
   async showErrorBox(title: string, content: string): Promise<void> {
     if (this.failNextErrorBox) {
@@ -575,6 +717,9 @@ export class MemoryHost implements Shell {
   /** Every window ever made, closed ones included. */
   readonly windows: MemoryWindow[] = [];
   loadMode: 'auto' | 'manual';
+  /** In auto mode, what loads meet: redirects, failures, pages that never answer. */
+  network: ((url: string) => MemoryNetworkAnswer) | null = null;
+  readonly loadTimeoutMs: number;
   focusedWindow: MemoryWindow | null = null;
   private _nextId = 1;
 
@@ -583,6 +728,7 @@ export class MemoryHost implements Shell {
     this.screen = new DisplayList(options.displays ?? [DEFAULT_DISPLAY]);
     this.app = new MemoryApp(this, options, dataRoot);
     this.loadMode = options.loadMode ?? 'auto';
+    this.loadTimeoutMs = options.loadTimeoutMs ?? 30_000;
   }
 
   createWindow(options: WindowOptions): MemoryWindow {
@@ -603,7 +749,7 @@ export class MemoryHost implements Shell {
   }
   pageUrl(page: string, query?: Record<string, string>): string {
     const search = query ? `?${new URLSearchParams(query)}` : '';
-    return `app://local/${page}.html${search}`;
+    return `${MEMORY_LOCAL_ORIGIN}/${page}.html${search}`;
   }
 
   /** Moves the keyboard focus, with the blur and focus events a shell raises. */
@@ -616,7 +762,7 @@ export class MemoryHost implements Shell {
   }
 
   windowClosed(_win: MemoryWindow): void {
-    if (this.getAllWindows().length === 0) this.app.emit('window-all-closed');
+    if (this.getAllWindows().length === 0 && !this.app.quitting) this.app.emit('window-all-closed');
   }
 
   /** The newest open window whose address contains the text. */

@@ -56,7 +56,7 @@ describe('menu candidates', () => {
     ['inside a selection filling the display', { top: 0, right: 1919, bottom: 1079 }, { x: 1779, y: 1033 }],
     ['below a selection on the left display', { top: 100, right: -100, bottom: 300 }, { x: -230, y: 310 }],
     ['inside a full left display, not on the primary one', { top: 0, right: -1, bottom: 1023 }, { x: -141, y: 977 }],
-    ['onto the display sharing most of the inside place, when every place is off a display', { top: 0, right: 60, bottom: 20 }, { x: -140, y: 10 }],
+    ['onto the display nearest the inside place\'s centre, when every place is off a display', { top: 0, right: 60, bottom: 20 }, { x: -140, y: 10 }],
   ])('puts the menu %s', (_name, edges, spot) => {
     expect(menuPlace(edges, placer)).toEqual(spot);
   });

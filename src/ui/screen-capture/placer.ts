@@ -1,3 +1,5 @@
+import { matchingBoxIndex, nearestBoxIndex } from '../../util/screen-area.js';
+
 /** A rectangle in screen pixels. */
 export interface Box {
   x: number;
@@ -34,59 +36,18 @@ export function contains(outer: Box, inner: Box): boolean {
   return inner.x >= outer.x && inner.y >= outer.y && inner.x + inner.width <= outer.x + outer.width && inner.y + inner.height <= outer.y + outer.height;
 }
 
-function overlapArea(a: Box, b: Box): number {
-  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
-  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
-  return w > 0 && h > 0 ? w * h : 0;
-}
-
-/** The gap between two boxes on one axis: the larger start minus the smaller last coordinate, at least 0. */
-function gap(aStart: number, aSize: number, bStart: number, bSize: number): number {
-  const aLast = aStart + aSize - 1;
-  const bLast = bStart + bSize - 1;
-  return Math.max(0, aStart > bStart ? aStart - bLast : bStart - aLast);
-}
-
-export function boxDistance(a: Box, b: Box): number {
-  return Math.hypot(gap(a.x, a.width, b.x, b.width), gap(a.y, a.height, b.y, b.height));
-}
-
-/** The first of the boxes at the smallest distance from `target`. */
-function nearest(displays: readonly Box[], target: Box): Box | null {
-  let best: Box | null = null;
-  let bestDistance = Infinity;
-  for (const display of displays) {
-    const distance = boxDistance(display, target);
-    if (distance < bestDistance) {
-      best = display;
-      bestDistance = distance;
-    }
-  }
-  return best;
-}
-
 /** Places boxes around points so that they stay on one display. */
 export class Placer {
   constructor(private readonly _displays: readonly Box[]) {}
 
   /** The first display holding the point, else the nearest one. */
   nearestDisplay(p: Spot): Box | null {
-    const dot = { x: p.x, y: p.y, width: 1, height: 1 };
-    return this._displays.find((d) => overlapArea(d, dot) > 0) ?? nearest(this._displays, dot);
+    return this._displays[nearestBoxIndex(this._displays, p)] ?? null;
   }
 
-  /** The display sharing the most area with the box, else the nearest one. */
+  /** The display that matches the box by the shell's rule. */
   matchingDisplay(box: Box): Box | null {
-    let best: Box | null = null;
-    let bestArea = 0;
-    for (const display of this._displays) {
-      const area = overlapArea(display, box);
-      if (area > bestArea) {
-        best = display;
-        bestArea = area;
-      }
-    }
-    return best ?? nearest(this._displays, box);
+    return this._displays[matchingBoxIndex(this._displays, box)] ?? null;
   }
 
   /** The first quadrant in `order` whose place lies wholly on the point's display, or null. */

@@ -5,12 +5,14 @@
  */
 import { PLAIN_CHANNEL } from '../../renderer/controller/channel-map.js';
 import { CAPTURE_PAGE_CHANNEL } from '../../renderer/screen-capture-channel.js';
+import { logger } from '../../util/logger.js';
 import { pageShell } from '../../util/page-bridge.js';
 import { indicatorOrder, menuPlace, Placer, type Box } from './placer.js';
 import { SelectionModel, type SelectionBounds, type SelectionView } from './selection.js';
 import { unionOf } from '../../util/screen-area.js';
 import { FrameTask } from './frame-task.js';
 
+const log = logger('trel:screen-capture-page');
 const shell = pageShell();
 const byId = <T extends HTMLElement>(id: string): T => document.getElementById(id) as T;
 
@@ -209,8 +211,13 @@ function start(picturePath: string, padding: number): void {
   for (const el of [byId('capture-canvas')]) Object.assign(el.style, { left: `${padding}px`, top: `${padding}px` });
 
   const image = new Image();
-  const address = shell.sendSync(CAPTURE_PAGE_CHANNEL.READ_PICTURE, picturePath);
-  if (typeof address === 'string') image.src = address;
+  // A picture that cannot be read leaves the canvas empty; Escape and the right click still close the overlay.
+  try {
+    const address = shell.sendSync(CAPTURE_PAGE_CHANNEL.READ_PICTURE, picturePath);
+    if (typeof address === 'string') image.src = address;
+  } catch (err) {
+    log.warn('the screenshot could not be read', err);
+  }
   const canvas = new CaptureCanvas(byId('capture-canvas'), image, origin);
   const guides = new MouseGuideline();
   const selector = new CaptureSelector(placer, origin, padding);

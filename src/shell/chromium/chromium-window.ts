@@ -1,0 +1,638 @@
+import path from 'node:path';
+import type { CDPSession, Dialog, Page } from 'playwright-core';
+import { logger } from '../../util/logger.js';
+import { TypedEmitter, preventableEvent } from '../emitter.js';
+import { SHELL_SYNC, mayUse } from '../ipc-router.js';
+import type { LoadOptions, PreventableEvent, Rectangle, ShellWindow, Unsubscribe, WindowAccess, WindowEventMap, WindowOptions } from '../types.js';
+import type { ChromiumHost } from './chromium-host.js';
+import { LOCAL_ORIGIN, isClosedError, errorText, matchesAccelerator, type KeyReport } from './chromium-common.js';
+import { pageShellPreload, type PreloadSetup } from './page-preload.js';
+
+const log = logger('trel:chromium-window');
+
+/** Where a hidden window waits: no screen reaches this far. */
+export const HIDDEN_POSITION = -32000;
+/** A navigation the page announced is still the reason for a beforeunload dialog this long afterwards. */
+const NAVIGATION_NOTICE_MS = 1000;
+/** The error page Chromium shows for a failed main-frame load. */
+const ERROR_PAGE_PREFIX = 'chrome-error://';
+
+/** A load that the main process started (loadURL or reload) and still waits for. */
+interface OwnLoad {
+  url: string;
+  settle(error: Error | null): void;
+}
+
+/** A Chromium page in a pop-up window of its own, seen as a shell window. */
+export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements ShellWindow {
+  readonly access: WindowAccess;
+  /** The page's target, also the id of its main frame in the browser's requests. */
+  targetId = '';
+  private _page: Page | null = null;
+  private _cdp: CDPSession | null = null;
+  private _windowId = 0;
+  private readonly _ready: Promise<void>;
+  private _destroyed = false;
+  private _visible: boolean;
+  private _minimized = false;
+  private _maximized = false;
+  private _bounds: Rectangle;
+  private _title: string;
+  private _url = '';
+  private _loaded = false;
+  private _ownLoad: OwnLoad | null = null;
+  /** The own load's document request has been seen: what follows in that frame is the page's own. */
+  private _ownLoadStarted = false;
+  private _pendingRedirect: string | null = null;
+  private _pageNavigatingUntil = 0;
+  private _pageFocused = false;
+  /** A failed own load already reported: the browser's report of the same request is not a second failure. */
+  private _failureReportedFor: string | null = null;
+  private _downloadFolder = '';
+  private readonly _shortcuts = new Map<string, () => void>();
+  private readonly _mainWorldContexts = new Set<number>();
+  private readonly _answerBindings = new Map<string, (payload: string) => void>();
+
+  constructor(readonly id: number, private readonly _options: WindowOptions, private readonly _host: ChromiumHost) {
+    super();
+    this.access = _options.access;
+    this._visible = _options.show ?? true;
+    this._title = _options.title ?? '';
+    const work = _host.screen.getPrimaryDisplay().workArea;
+    this._bounds = {
+      x: _options.x ?? Math.round(work.x + (work.width - _options.width) / 2),
+      y: _options.y ?? Math.round(work.y + (work.height - _options.height) / 2),
+      width: _options.width,
+      height: _options.height,
+    };
+    this._ready = this._create().catch((err) => {
+      log.error(`window ${id} could not be made: ${errorText(err)}`);
+      this._markClosed();
+      throw err;
+    });
+    this._ready.catch(() => undefined);
+  }
+
+  private async _create(): Promise<void> {
+    const { page, cdp, targetId } = await this._host.openPopup(this._bounds, !this._options.skipTaskbar);
+    this._page = page;
+    this._cdp = cdp;
+    this.targetId = targetId;
+    this._host.registerTarget(targetId, this);
+    noteLaunchWidePreferences(this._options);
+    if (this._destroyed) {
+      this._host.forgetTarget(targetId);
+      await page.close().catch(() => undefined);
+      return;
+    }
+    const setup: PreloadSetup = {
+      kind: this.access.kind,
+      localOrigin: LOCAL_ORIGIN,
+      syncUrl: this._host.syncUrl,
+      platform: process.platform,
+      pageGlobals: this.access.kind === 'client' ? this._host.pageGlobals : {},
+      binding: this._host.bindingName,
+      dispatcher: this._host.dispatcherName,
+    };
+    cdp.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+      if (aux?.isDefault && aux.frameId === this.targetId) this._mainWorldContexts.add(context.id);
+    });
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => this._mainWorldContexts.delete(executionContextId));
+    cdp.on('Runtime.executionContextsCleared', () => this._mainWorldContexts.clear());
+    cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      // Only the main frame's own world reaches the host; the preload hides the binding from every frame's scripts.
+      if (!this._mainWorldContexts.has(executionContextId)) return;
+      if (name === this._host.bindingName) this._fromPage(payload);
+      else this._answerBindings.get(name)?.(payload);
+    });
+    // Independent steps run together: window creation is on the start-up path. A hidden window leaves the screen first.
+    await Promise.all([
+      (cdp.send('Browser.getWindowForTarget') as Promise<{ windowId: number }>).then(({ windowId }) => {
+        this._windowId = windowId;
+        return this._applyBounds(false);
+      }),
+      cdp.send('Runtime.enable').then(() => cdp.send('Runtime.addBinding', { name: this._host.bindingName })),
+      page.addInitScript({ content: `(${pageShellPreload.toString()})(${JSON.stringify(setup)});` }).then(() => {
+        if (this.access.kind === 'service' && this.access.bridgeScript) {
+          return page.addInitScript({ content: `if (window === window.top) {\n${this.access.bridgeScript}\n}` });
+        }
+      }),
+      this.access.kind === 'service' && this.access.clipboardReadOrigin ? this._host.grantClipboardRead(this.access.clipboardReadOrigin) : undefined,
+    ]);
+    page.on('close', () => this._markClosed());
+    page.on('dialog', (dialog) => void this._onDialog(dialog));
+    page.on('domcontentloaded', () => {
+      if (!page.url().startsWith(ERROR_PAGE_PREFIX)) this.emit('dom-ready');
+    });
+    page.on('load', () => this._onLoad(page));
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame() || frame.url().startsWith(ERROR_PAGE_PREFIX)) return;
+      this._url = frame.url();
+      // A new document: what the old one announced is over.
+      this._pageFocused = false;
+      this._pageNavigatingUntil = 0;
+      this.emit('did-navigate', this._url);
+    });
+    page.on('download', (download) => {
+      const folder = this._downloadFolder || this._host.app.getPath('downloads');
+      const target = path.join(folder, path.basename(download.suggestedFilename()));
+      download.saveAs(target).catch((err) => log.warn(`download to ${target} failed: ${errorText(err)}`));
+    });
+    if (this._host.app.devToolsForNewWindows) this.openDevTools();
+  }
+
+  // ---- what the page and the browser report
+
+  private _fromPage(payload: string): void {
+    let args: unknown[];
+    try {
+      args = JSON.parse(payload) as unknown[];
+    } catch {
+      return;
+    }
+    if (!Array.isArray(args)) return;
+    const url = this._page?.mainFrame().url() ?? this._url;
+    // A client window's messages count only from the client's own pages, as its synchronous questions do.
+    if (this.access.kind === 'client' && !isLocalPage(url)) {
+      log.warn('dropped a message from a page that is not the client\'s own');
+      return;
+    }
+    const [kind, ...rest] = args;
+    if (kind === 'event') {
+      const [name, data] = rest as [string, Rectangle | undefined];
+      if (name === 'focus') {
+        this._pageFocused = true;
+        this._host.windowFocused(this, true);
+      } else if (name === 'blur') {
+        this._pageFocused = false;
+        this._host.windowFocused(this, false);
+      } else if (name === 'navigating') {
+        this._pageNavigatingUntil = Date.now() + NAVIGATION_NOTICE_MS;
+      } else if (name === 'bounds' && data) this._boundsReported(data);
+    } else if (kind === 'key') {
+      const key = rest[0] as KeyReport;
+      if (!key || typeof key.key !== 'string') return;
+      for (const [accelerator, handler] of this._shortcuts) {
+        if (matchesAccelerator(accelerator, key, this._host.app.platform)) handler();
+      }
+    } else if (kind === 'message') {
+      const [channel, messageArgs] = rest as [unknown, unknown];
+      if (typeof channel !== 'string' || !Array.isArray(messageArgs)) return;
+      this._host.ipc.deliver({ window: this, url }, channel, messageArgs);
+    } else if (kind === 'window') {
+      if (this.access.kind !== 'client') return;
+      this._host.ipc.deliverSync({ window: this, url }, SHELL_SYNC.WINDOW, rest);
+    }
+  }
+
+  /** Lets a page of the host's own (a dialog) answer through a binding of that name. */
+  async addAnswerBinding(name: string, onAnswer: (payload: string) => void): Promise<void> {
+    await this._ready;
+    this._answerBindings.set(name, onAnswer);
+    await this._cdp?.send('Runtime.addBinding', { name });
+  }
+
+  private _onLoad(page: Page): void {
+    if (page.url().startsWith(ERROR_PAGE_PREFIX)) return;
+    this._loaded = true;
+    this._pendingRedirect = null;
+    if (!this._options.skipTaskbar) this._host.firstWindowLoaded();
+    void this._applyTitle(page);
+    this.emit('did-finish-load');
+    const own = this._ownLoad;
+    if (own && this._ownLoadStarted) {
+      this._ownLoad = null;
+      own.settle(null);
+    }
+  }
+
+  /**
+   * A main-frame document request, before it is sent. False refuses it. Loads the main
+   * process started pass; the page's own navigations may be refused by a listener, and a
+   * client window never leaves the client's own pages.
+   */
+  documentRequested(url: string): boolean {
+    if (this._pendingRedirect === url) {
+      this._pendingRedirect = null;
+      this.emit('did-redirect-navigation', url);
+      return true;
+    }
+    this._pendingRedirect = null;
+    if (this._ownLoad && !this._ownLoadStarted) {
+      this._ownLoadStarted = true;
+      this.emit('did-start-navigation', url);
+      return true;
+    }
+    const current = this._page?.url() ?? this._url;
+    // The error page's own retries are not the page's navigations.
+    if (current.startsWith(ERROR_PAGE_PREFIX)) return false;
+    if (url !== current) {
+      const event = Object.assign(preventableEvent(), { url });
+      if (this.access.kind === 'client' && !isLocalPage(url)) {
+        log.warn('a client window was kept from leaving the client\'s pages');
+        event.preventDefault();
+      } else this.emit('will-navigate', event);
+      if (event.defaultPrevented) return false;
+    }
+    this.emit('did-start-navigation', url);
+    return true;
+  }
+
+  /** The server answered a main-frame request with a redirect; false cancels it. */
+  redirectAnswered(target: string): boolean {
+    const event = Object.assign(preventableEvent(), { url: target });
+    if (this.access.kind === 'client' && !isLocalPage(target)) event.preventDefault();
+    else this.emit('will-redirect', event);
+    if (event.defaultPrevented) return false;
+    this._pendingRedirect = target;
+    return true;
+  }
+
+  /** A main-frame document could not be fetched. */
+  documentFailed(url: string, errorCode: number, description: string): void {
+    this._pendingRedirect = null;
+    if (this._failureReportedFor === url) {
+      this._failureReportedFor = null;
+      return;
+    }
+    const own = this._ownLoad;
+    // A navigation replaced by another one is not a failed load of the page's own.
+    if (errorCode === -3 && !own) return;
+    this.emit('did-fail-load', errorCode, description, url);
+    if (own && this._ownLoadStarted) {
+      this._ownLoad = null;
+      own.settle(new Error(`${description} (${errorCode}) loading '${url}'`));
+    }
+  }
+
+  private async _onDialog(dialog: Dialog): Promise<void> {
+    try {
+      if (dialog.type() === 'beforeunload') {
+        // The preload refuses every unload that is not a navigation: this is a close from outside.
+        if (this._ownLoad || Date.now() < this._pageNavigatingUntil) return await dialog.accept();
+        await dialog.dismiss();
+        this.close();
+        return;
+      }
+      const answer = await this._host.showPageDialog(this, {
+        type: dialog.type() as 'alert' | 'confirm' | 'prompt',
+        message: dialog.message(),
+        defaultValue: dialog.defaultValue(),
+      });
+      if (answer.accepted) await dialog.accept(answer.value);
+      else await dialog.dismiss();
+    } catch (err) {
+      if (!isClosedError(err)) log.warn(`window ${this.id}: a page dialog failed: ${errorText(err)}`);
+    }
+  }
+
+  private _boundsReported(reported: Rectangle): void {
+    // While maximised the kept bounds are the ones to go back to.
+    if (!this._visible || this._maximized || reported.x <= HIDDEN_POSITION / 2) return;
+    const moved = reported.x !== this._bounds.x || reported.y !== this._bounds.y;
+    const resized = reported.width !== this._bounds.width || reported.height !== this._bounds.height;
+    this._bounds = { ...reported };
+    if (moved) {
+      this.emit('move');
+      this.emit('moved');
+    }
+    if (resized) this.emit('resize');
+  }
+
+  private _markClosed(): void {
+    if (this._destroyed && !this._page) return;
+    const wasDestroyed = this._destroyed;
+    this._destroyed = true;
+    this._page = null;
+    this._shortcuts.clear();
+    this._settleOwnLoad(new Error('the window was closed'));
+    if (this.targetId) this._host.forgetTarget(this.targetId);
+    if (!wasDestroyed) this.emit('close', preventableEvent());
+    this.emit('closed');
+    this._host.windowClosed(this);
+  }
+
+  private _settleOwnLoad(error: Error): void {
+    const own = this._ownLoad;
+    this._ownLoad = null;
+    own?.settle(error);
+  }
+
+  /** Runs a step once the window exists; does nothing for a closed window. */
+  private _whenReady(step: (page: Page, cdp: CDPSession) => Promise<unknown>): Promise<void> {
+    return this._ready.then(async () => {
+      if (this._destroyed || !this._page || !this._cdp) return;
+      try {
+        await step(this._page, this._cdp);
+      } catch (err) {
+        if (!isClosedError(err)) log.warn(`window ${this.id}: ${errorText(err)}`);
+      }
+    }, () => undefined);
+  }
+
+  /** Puts the window where the host keeps it; a minimised or maximised one first becomes normal again. */
+  private async _applyBounds(fromOtherState = true): Promise<void> {
+    if (!this._cdp) return;
+    const b = this._visible ? this._bounds : { ...this._bounds, x: HIDDEN_POSITION, y: HIDDEN_POSITION };
+    if (fromOtherState) await this._cdp.send('Browser.setWindowBounds', { windowId: this._windowId, bounds: { windowState: 'normal' } });
+    await this._cdp.send('Browser.setWindowBounds', {
+      windowId: this._windowId,
+      bounds: { left: b.x, top: b.y, width: b.width, height: b.height },
+    });
+  }
+
+  isDestroyed(): boolean {
+    return this._destroyed;
+  }
+
+  async loadURL(url: string, options: LoadOptions = {}): Promise<void> {
+    if (this._destroyed) throw new Error('Object has been destroyed');
+    await this._ready;
+    if (!this._page || this._destroyed) throw new Error('the window was closed');
+    if (options.userAgent) await this._cdp!.send('Emulation.setUserAgentOverride', { userAgent: options.userAgent });
+    this._url = url;
+    return this._startOwnLoad(url, (page, timeout) => page.goto(url, { waitUntil: 'commit', timeout }));
+  }
+
+  reload(): void {
+    if (this._destroyed) return;
+    void this._ready
+      .then(() => {
+        if (this._page && !this._destroyed) return this._startOwnLoad(this._url, (page, timeout) => page.reload({ waitUntil: 'commit', timeout }));
+      })
+      .catch(() => undefined);
+  }
+
+  /**
+   * Starts a load of the main process's and settles when its page has loaded, failed,
+   * run out of time or its window closed, whichever comes first.
+   */
+  private _startOwnLoad(url: string, navigate: (page: Page, timeout: number) => Promise<unknown>): Promise<void> {
+    const page = this._page!;
+    this._settleOwnLoad(new Error(`ERR_ABORTED (-3) loading '${this._ownLoad?.url ?? url}'`));
+    this._loaded = false;
+    this._failureReportedFor = null;
+    const timeoutMs = this._host.loadTimeoutMs;
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        if (this._ownLoad !== own) return;
+        this._ownLoad = null;
+        void this._cdp?.send('Page.stopLoading').catch(() => undefined);
+        this.emit('did-fail-load', -7, 'ERR_TIMED_OUT', url);
+        reject(new Error(`ERR_TIMED_OUT (-7) loading '${url}'`));
+      }, timeoutMs);
+      const own: OwnLoad = {
+        url,
+        settle: (error) => {
+          clearTimeout(timer);
+          if (error) reject(error);
+          else resolve();
+        },
+      };
+      this._ownLoad = own;
+      this._ownLoadStarted = false;
+      navigate(page, timeoutMs + 1000).then(
+        () => {
+          // Addresses without a network request (about:blank, data:) have no document request to mark the start.
+          this._ownLoadStarted = true;
+          if (this._ownLoad === own && this._loaded) {
+            this._ownLoad = null;
+            own.settle(null);
+          }
+        },
+        (err) => {
+          if (this._ownLoad !== own) return;
+          this._ownLoad = null;
+          if (this._destroyed) return own.settle(new Error('the window was closed'));
+          // Failures the browser's requests already reported settle there; this is for the rest.
+          const description = errorText(err).split('\n')[0]?.replace(/^page\.(goto|reload): /, '') ?? 'load failed';
+          const code = /ERR_ABORTED/.test(description) ? -3 : -2;
+          this._failureReportedFor = url;
+          this.emit('did-fail-load', code, description, url);
+          own.settle(new Error(`${description} loading '${url}'`));
+        },
+      );
+    });
+  }
+
+  getURL(): string {
+    return this._url;
+  }
+  isLoaded(): boolean {
+    return this._loaded;
+  }
+  show(): void {
+    if (this._destroyed) return;
+    const wasVisible = this._visible;
+    this._visible = true;
+    this._minimized = false;
+    void this._whenReady(() => this._applyBounds());
+    if (!wasVisible) this.emit('show');
+  }
+  hide(): void {
+    if (this._destroyed || !this._visible) return;
+    this._visible = false;
+    void this._whenReady(() => this._applyBounds());
+    this.emit('hide');
+    this._host.windowFocused(this, false);
+  }
+  isVisible(): boolean {
+    return this._visible && !this._destroyed;
+  }
+  focus(): void {
+    if (this._destroyed) return;
+    if (!this._visible) this.show();
+    void this._whenReady(async (page) => {
+      await page.bringToFront();
+      this._host.windowFocused(this, true);
+    });
+  }
+  blur(): void {
+    // The page cannot drop the system's focus; the client stops treating the window as focused.
+    this._host.windowFocused(this, false);
+  }
+  /** Tells the page of a focus change the host noted and the page has not seen itself. */
+  dispatchFocus(focused: boolean): void {
+    if (this._pageFocused === focused) return;
+    this._pageFocused = focused;
+    void this._whenReady((page) => page.evaluate((f) => void window.dispatchEvent(new Event(f ? 'focus' : 'blur')), focused));
+  }
+  showInactive(): void {
+    if (this._destroyed) return;
+    const wasVisible = this._visible;
+    this._visible = true;
+    void this._whenReady(() => this._applyBounds());
+    if (!wasVisible) this.emit('show');
+  }
+  isFocused(): boolean {
+    return this._host.focusedWindow === this;
+  }
+  minimize(): void {
+    if (this._destroyed) return;
+    this._minimized = true;
+    void this._whenReady((_page, cdp) => cdp.send('Browser.setWindowBounds', { windowId: this._windowId, bounds: { windowState: 'minimized' } }));
+    this.emit('minimize');
+  }
+  restore(): void {
+    if (this._destroyed || !this._minimized) return;
+    this._minimized = false;
+    void this._whenReady(() => this._applyBounds());
+    this.emit('restore');
+  }
+  isMinimized(): boolean {
+    return this._minimized;
+  }
+  maximize(): void {
+    if (this._destroyed) return;
+    this._maximized = true;
+    void this._whenReady((_page, cdp) => cdp.send('Browser.setWindowBounds', { windowId: this._windowId, bounds: { windowState: 'maximized' } }));
+  }
+  unmaximize(): void {
+    if (this._destroyed || !this._maximized) return;
+    this._maximized = false;
+    void this._whenReady(() => this._applyBounds());
+  }
+  isMaximized(): boolean {
+    return this._maximized;
+  }
+  close(): void {
+    if (this._destroyed) return;
+    const event = preventableEvent();
+    this.emit('close', event);
+    if (!event.defaultPrevented) this._destroy();
+  }
+  /** Quitting: the close event first, as for any close; true when a listener kept the window open. */
+  closeForQuit(): boolean {
+    if (this._destroyed) return false;
+    const event: PreventableEvent = preventableEvent();
+    this.emit('close', event);
+    if (event.defaultPrevented) return true;
+    this._destroy();
+    return false;
+  }
+  destroy(): void {
+    this._destroy();
+  }
+  private _destroy(): void {
+    if (this._destroyed) return;
+    this._destroyed = true;
+    this._settleOwnLoad(new Error('the window was closed'));
+    const page = this._page;
+    if (page) {
+      // the page's close event finishes the job
+      void page.close({ runBeforeUnload: false }).catch(() => undefined);
+      return;
+    }
+    this.emit('closed');
+    this._host.windowClosed(this);
+  }
+  getBounds(): Rectangle {
+    return { ...this._bounds };
+  }
+  setBounds(bounds: Partial<Rectangle>): void {
+    this._bounds = { ...this._bounds, ...bounds };
+    void this._whenReady(() => this._applyBounds());
+  }
+  getContentBounds(): Rectangle {
+    // Pop-ups of the app window carry no browser chrome: the page is the whole window.
+    return this.getBounds();
+  }
+  setContentSize(width: number, height: number): void {
+    this.setBounds({ width, height });
+  }
+  setPosition(x: number, y: number): void {
+    this.setBounds({ x, y });
+  }
+  setMinimumSize(): void {
+    // Chromium windows have no size limits; pages keep their own layout minimums.
+  }
+  setMaximumSize(): void {
+    // see setMinimumSize
+  }
+  setResizable(): void {
+    // Chromium windows can always be resized by the user.
+  }
+  setTitle(title: string): void {
+    this._title = title;
+    if (this._loaded) void this._whenReady((page) => this._applyTitle(page));
+  }
+  /** Client pages show the window's title; the service's pages keep their own. */
+  private async _applyTitle(page: Page): Promise<void> {
+    if (!this._title || this.access.kind !== 'client') return;
+    await page.evaluate((t) => (document.title = t), this._title).catch(() => undefined);
+  }
+  getTitle(): string {
+    return this._title;
+  }
+  removeMenu(): void {
+    // Chromium windows carry no application menu bar.
+  }
+  flashFrame(): void {
+    // Not available for Chromium windows.
+  }
+  openDevTools(): void {
+    log.info('developer tools open with the browser\'s own shortcut in this shell');
+  }
+  send(channel: string, ...args: unknown[]): void {
+    if (this._destroyed) throw new Error('Object has been destroyed');
+    if (!mayUse(this, 'receive', channel)) {
+      log.warn(`"${channel}" is not for this window's page`);
+      return;
+    }
+    const payload = JSON.parse(JSON.stringify(args)) as unknown[];
+    void this._whenReady((page) =>
+      page.evaluate(
+        ([name, c, a]) => (window as unknown as Record<string, (c: string, a: unknown[]) => void>)[name]?.(c, a),
+        [this._host.dispatcherName, channel, payload] as const,
+      ),
+    );
+  }
+  async executeJavaScript(source: string): Promise<unknown> {
+    await this._ready;
+    const page = this._page;
+    if (!page || this._destroyed) throw new Error('the window was closed');
+    try {
+      return await page.evaluate(source);
+    } catch (err) {
+      // A script waits for the page that is loading: one replaced while it ran gets it again once loaded.
+      if (this._destroyed || !/Execution context was destroyed/i.test(errorText(err))) throw err;
+      await page.waitForLoadState('load', { timeout: this._host.loadTimeoutMs }).catch(() => undefined);
+      return page.evaluate(source);
+    }
+  }
+  registerShortcut(accelerator: string, handler: () => void): Unsubscribe {
+    this._shortcuts.set(accelerator, handler);
+    return () => {
+      if (this._shortcuts.get(accelerator) === handler) this._shortcuts.delete(accelerator);
+    };
+  }
+  getUserAgent(): string {
+    return this._host.session.getUserAgent();
+  }
+  setDownloadPath(folder: string): void {
+    this._downloadFolder = folder;
+  }
+
+  /** The page object, for the host's own use. */
+  page(): Page | null {
+    return this._page;
+  }
+}
+
+/** Chromium takes these page settings once per launch, the same for every window (see LAUNCH_WEB_PREFERENCES). */
+function noteLaunchWidePreferences(options: WindowOptions): void {
+  const asked = options.webPreferences;
+  if (!asked) return;
+  if (asked.webgl || asked.spellcheck || asked.allowRunningInsecureContent || (asked.defaultEncoding && asked.defaultEncoding.toUpperCase() !== 'UTF-8')) {
+    log.info('this shell applies the page settings of all windows at launch; a window\'s own differing ones are not applied');
+  }
+}
+
+function isLocalPage(url: string): boolean {
+  try {
+    return new URL(url).origin === LOCAL_ORIGIN;
+  } catch {
+    return false;
+  }
+}

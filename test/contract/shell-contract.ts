@@ -1,0 +1,350 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Shell, ShellWindow, WindowAccess, WindowOptions } from '../../src/shell/types.js';
+
+/**
+ * What every host of the shell does with windows, pages and quitting: one table of
+ * behaviours, run against the memory host in Node and the Chromium host in real Chromium.
+ * A host that cannot do a thing must not pretend it can; the differences are listed in
+ * HOST_DIFFERENCES and nowhere else.
+ */
+
+/** The addresses the cases load, relative to the driver's web origin. */
+export const CONTRACT_PATHS = {
+  page: '/page',
+  other: '/other',
+  /** Redirects n times, then lands on /page. */
+  redirect: (hops: number) => `/redirect/${hops}`,
+  /** Never answers. */
+  hang: '/hang',
+} as const;
+
+/** How a driver's world looks from the host under test. */
+export interface ContractDriver {
+  readonly shell: Shell;
+  /** Origin of the pretend web site (pages, redirects, a never-answering address). */
+  readonly web: string;
+  /** An address whose connection is refused. */
+  readonly refused: string;
+  /** A page of the client's own. */
+  readonly localPage: string;
+  /** The load time-out the host was made with (short, for the slow-load case). */
+  readonly loadTimeoutMs: number;
+  /** The page in the window reloads itself. */
+  pageReloads(win: ShellWindow): Promise<void>;
+  /** The page in the window navigates itself to the address. */
+  pageNavigates(win: ShellWindow, url: string): Promise<void>;
+  /** The user closes the window through its own close button. */
+  userCloses(win: ShellWindow): Promise<void>;
+  /** The page calls alert/confirm/prompt; resolves with what the call returned. */
+  pageAsks(win: ShellWindow, type: 'alert' | 'confirm' | 'prompt', message: string): Promise<unknown>;
+  /** The dialog on show: its title and message; clicks the button (0 is OK). */
+  answerDialog(button: number, value?: string): Promise<{ title: string; message: string }>;
+  /** The page asks for a new window. */
+  pageOpensWindow(win: ShellWindow, url: string): Promise<void>;
+  /** The size the page sees. */
+  pageSize(win: ShellWindow): Promise<{ width: number; height: number }>;
+  /** Focus events the page itself saw, oldest first. */
+  pageFocusEvents(win: ShellWindow): Promise<string[] | null>;
+  close(): Promise<void>;
+}
+
+/**
+ * Where the hosts differ, in one place. Every case that touches one of these names it and
+ * checks each host for what it really does.
+ */
+export const HOST_DIFFERENCES = {
+  /** The memory host has no page scripts: what a page itself observes exists only in Chromium. */
+  pageObservations: 'memory host: no page scripts',
+  /**
+   * Chromium takes spell check, WebGL and the default encoding once per launch (the same for
+   * every window; WebSQL no longer exists in it); the memory host only keeps the options.
+   */
+  webPreferencesPerLaunch: 'chromium host: page settings per launch',
+  /** Chromium windows cannot enforce size limits or refuse resizing; the memory host records them. */
+  sizeLimits: 'chromium host: no size limits',
+  /** A hidden Chromium window is moved far off the screens: it can still show in a task bar. */
+  hiddenOffScreen: 'chromium host: hidden is off-screen',
+  /** blur() cannot take the system's focus from a Chromium window; both hosts stop counting it as focused. */
+  blurKeepsSystemFocus: 'chromium host: blur is bookkeeping',
+} as const;
+
+type Recorder = { events: string[]; stop(): void };
+
+function record(win: ShellWindow, names: string[]): Recorder {
+  const events: string[] = [];
+  const offs = names.map((name) =>
+    win.on(name as 'did-navigate', (...args: unknown[]) => {
+      const first = args[0];
+      const detail = typeof first === 'string' ? ` ${new URL(first).pathname}` : typeof first === 'number' ? ` ${first}` : first && typeof first === 'object' && 'url' in first ? ` ${new URL((first as { url: string }).url).pathname}` : '';
+      events.push(`${name}${detail}`);
+    }),
+  );
+  return { events, stop: () => offs.forEach((off) => off()) };
+}
+
+const LOAD_EVENTS = ['did-start-navigation', 'will-navigate', 'will-redirect', 'did-redirect-navigation', 'did-navigate', 'did-finish-load', 'did-fail-load'];
+
+async function until(probe: () => boolean | Promise<boolean>, what: string, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await probe())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+export function shellContract(hostName: 'memory' | 'chromium', makeDriver: () => Promise<ContractDriver>): void {
+  describe(`the shell contract, ${hostName} host`, () => {
+    let d: ContractDriver;
+    const open: ShellWindow[] = [];
+
+    beforeAll(async () => {
+      d = await makeDriver();
+    });
+    afterAll(async () => {
+      for (const win of open) if (!win.isDestroyed()) win.destroy();
+      await d?.close();
+    });
+
+    function makeWindow(access: WindowAccess = { kind: 'isolated' }, options: Partial<WindowOptions> = {}): ShellWindow {
+      const win = d.shell.createWindow({ access, width: 342, height: 590, useContentSize: true, x: 60, y: 40, ...options });
+      open.push(win);
+      return win;
+    }
+    async function loaded(path = CONTRACT_PATHS.page, access?: WindowAccess): Promise<ShellWindow> {
+      const win = makeWindow(access);
+      await win.loadURL(`${d.web}${path}`);
+      return win;
+    }
+
+    it('a load: navigation started, committed and finished, in that order, then loadURL resolves', async () => {
+      const win = makeWindow();
+      const r = record(win, LOAD_EVENTS);
+      await win.loadURL(`${d.web}${CONTRACT_PATHS.page}`);
+      expect(r.events).toEqual(['did-start-navigation /page', 'did-navigate /page', 'did-finish-load']);
+      expect([win.isLoaded(), new URL(win.getURL()).pathname]).toEqual([true, '/page']);
+      r.stop();
+    });
+
+    it.each([
+      ['the page reloads itself', (w: ShellWindow) => d.pageReloads(w), ['did-start-navigation /page', 'did-navigate /page', 'did-finish-load']],
+      ['the host reloads it', async (w: ShellWindow) => w.reload(), ['did-start-navigation /page', 'did-navigate /page', 'did-finish-load']],
+      ['the page navigates itself', (w: ShellWindow) => d.pageNavigates(w, `${d.web}${CONTRACT_PATHS.other}`), ['will-navigate /other', 'did-start-navigation /other', 'did-navigate /other', 'did-finish-load']],
+    ])('every load is a load: %s', async (_what, act, expected) => {
+      const win = await loaded();
+      const r = record(win, LOAD_EVENTS);
+      await act(win);
+      await until(() => r.events.includes('did-finish-load'), 'the load');
+      expect(r.events).toEqual(expected);
+      r.stop();
+    });
+
+    it('a navigation the page starts can be refused; the page stays', async () => {
+      const win = await loaded();
+      const off = win.on('will-navigate', (event) => event.preventDefault());
+      const r = record(win, LOAD_EVENTS);
+      await d.pageNavigates(win, `${d.web}${CONTRACT_PATHS.other}`);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(r.events).toEqual(['will-navigate /other']);
+      expect(new URL(win.getURL()).pathname).toBe('/page');
+      off();
+      r.stop();
+    });
+
+    it('a client window never leaves the client\'s own pages', async () => {
+      const win = makeWindow({ kind: 'client' });
+      await win.loadURL(d.localPage);
+      const r = record(win, LOAD_EVENTS);
+      await d.pageNavigates(win, `${d.web}${CONTRACT_PATHS.page}`);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(r.events).toEqual([]);
+      expect(win.getURL()).toBe(d.localPage);
+      r.stop();
+    });
+
+    it('each redirect hop raises will-redirect, then did-redirect-navigation', async () => {
+      const win = makeWindow();
+      const r = record(win, LOAD_EVENTS);
+      await win.loadURL(`${d.web}${CONTRACT_PATHS.redirect(2)}`);
+      expect(r.events).toEqual([
+        'did-start-navigation /redirect/2',
+        'will-redirect /redirect/1', 'did-redirect-navigation /redirect/1',
+        'will-redirect /page', 'did-redirect-navigation /page',
+        'did-navigate /page', 'did-finish-load',
+      ]);
+      r.stop();
+    });
+
+    it('a cancelled redirect stops the load: loadURL fails with ERR_ABORTED and nothing is shown', async () => {
+      const win = makeWindow();
+      const off = win.on('will-redirect', (event) => {
+        if (new URL(event.url).pathname === '/page') event.preventDefault();
+      });
+      const r = record(win, LOAD_EVENTS);
+      await expect(win.loadURL(`${d.web}${CONTRACT_PATHS.redirect(2)}`)).rejects.toThrow(/ERR_ABORTED/);
+      expect(r.events.filter((e) => !e.startsWith('did-start'))).toEqual([
+        'will-redirect /redirect/1', 'did-redirect-navigation /redirect/1', 'will-redirect /page', 'did-fail-load -3',
+      ]);
+      off();
+      r.stop();
+    });
+
+    it('a failed load raises did-fail-load with the network error and fails loadURL', async () => {
+      const win = makeWindow();
+      const failures: [number, string, string][] = [];
+      win.on('did-fail-load', (code, description, url) => failures.push([code, description, url]));
+      await expect(win.loadURL(d.refused)).rejects.toThrow();
+      expect(failures).toHaveLength(1);
+      expect(failures[0]![0]).toBeLessThan(0);
+      expect(failures[0]![2]).toBe(d.refused);
+      expect(win.isLoaded()).toBe(false);
+    });
+
+    it('a load that does not finish in time fails with ERR_TIMED_OUT', async () => {
+      const win = makeWindow();
+      const failures: number[] = [];
+      win.on('did-fail-load', (code) => failures.push(code));
+      await expect(win.loadURL(`${d.web}${CONTRACT_PATHS.hang}`)).rejects.toThrow(/ERR_TIMED_OUT/);
+      expect(failures).toEqual([-7]);
+    });
+
+    it('closing a window settles its pending load at once', async () => {
+      const win = makeWindow();
+      const loading = win.loadURL(`${d.web}${CONTRACT_PATHS.hang}`);
+      loading.catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const started = Date.now();
+      win.destroy();
+      await expect(loading).rejects.toThrow(/closed/);
+      expect(Date.now() - started).toBeLessThan(d.loadTimeoutMs);
+    });
+
+    it('the user\'s close asks first: a cancelled close keeps the window, an allowed one closes it', async () => {
+      const win = await loaded();
+      const seen: string[] = [];
+      let refuse = true;
+      win.on('close', (event) => {
+        seen.push('close');
+        if (refuse) event.preventDefault();
+      });
+      win.on('closed', () => seen.push('closed'));
+      await d.userCloses(win);
+      await until(() => seen.length === 1, 'the close event');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect([seen, win.isDestroyed()]).toEqual([['close'], false]);
+      refuse = false;
+      await d.userCloses(win);
+      await until(() => seen.includes('closed'), 'the window to close');
+      expect([seen, win.isDestroyed()]).toEqual([['close', 'close', 'closed'], true]);
+    });
+
+    it('destroy closes without asking', async () => {
+      const win = await loaded();
+      const seen: string[] = [];
+      win.on('close', () => seen.push('close'));
+      win.on('closed', () => seen.push('closed'));
+      win.destroy();
+      await until(() => seen.includes('closed'), 'the closed event');
+      expect(seen).toEqual(['closed']);
+    });
+
+    it.each([
+      ['alert', 0, undefined, undefined],
+      ['confirm', 0, undefined, true],
+      ['confirm', 1, undefined, false],
+      ['prompt', 0, 'typed', 'typed'],
+    ] as const)('a page\'s %s is shown by the host, titled with the app\'s name; the page waits for the answer (button %s)', async (type, button, value, returned) => {
+      const win = await loaded();
+      let answered = false;
+      const asked = d.pageAsks(win, type, `Question of a ${type}`).then((result) => {
+        answered = true;
+        return result;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      expect(answered).toBe(false);
+      const shown = await d.answerDialog(button, value);
+      expect(shown).toEqual({ title: d.shell.app.getName(), message: `Question of a ${type}` });
+      expect(await asked).toBe(returned);
+    });
+
+    it('a window the page asks for is refused and its address reported', async () => {
+      const win = await loaded(CONTRACT_PATHS.page, { kind: 'service', bridgeScript: '', sendChannels: [], syncChannels: [], receiveChannels: [], remoteObjects: [] });
+      const before = d.shell.getAllWindows().length;
+      const asked: string[] = [];
+      win.on('new-window', (url) => asked.push(url));
+      await d.pageOpensWindow(win, `${d.web}${CONTRACT_PATHS.other}`);
+      await until(() => asked.length === 1, 'the refused window');
+      expect(asked).toEqual([`${d.web}${CONTRACT_PATHS.other}`]);
+      expect(d.shell.getAllWindows()).toHaveLength(before);
+    });
+
+    it('focus moves between windows with blur then focus; the pages hear it too', async () => {
+      const a = await loaded();
+      const b = await loaded();
+      a.focus();
+      await until(() => a.isFocused(), 'the focus on the first window');
+      const seen: string[] = [];
+      a.on('blur', () => seen.push('a blur'));
+      b.on('focus', () => seen.push('b focus'));
+      b.focus();
+      await until(() => b.isFocused(), 'the focus on the second window');
+      expect(seen).toEqual(['a blur', 'b focus']);
+      expect(d.shell.getFocusedWindow()).toBe(b);
+      // HOST_DIFFERENCES.pageObservations
+      const [pageA, pageB] = [await d.pageFocusEvents(a), await d.pageFocusEvents(b)];
+      if (pageA && pageB) {
+        await until(async () => ((await d.pageFocusEvents(b)) ?? []).includes('focus'), 'the page\'s focus event');
+        expect((await d.pageFocusEvents(a))!.at(-1)).toBe('blur');
+      } else expect(hostName).toBe('memory');
+    });
+
+    it('windows made at the same moment all open and load', async () => {
+      const wins = [makeWindow(), makeWindow({ kind: 'isolated' }, { show: false, width: 1, height: 1 }), makeWindow()];
+      await Promise.all(wins.map((win) => win.loadURL(`${d.web}${CONTRACT_PATHS.page}`)));
+      expect(wins.map((win) => win.isLoaded())).toEqual([true, true, true]);
+    });
+
+    it('a window\'s page gets exactly the content size asked for, also below 500 pixels', async () => {
+      const win = await loaded();
+      expect(await d.pageSize(win)).toEqual({ width: 342, height: 590 });
+      expect(win.getContentBounds()).toMatchObject({ width: 342, height: 590 });
+    });
+
+    it('the displays: at least one, the primary\'s work area inside its bounds', () => {
+      const displays = d.shell.screen.getAllDisplays();
+      expect(displays.length).toBeGreaterThan(0);
+      const { bounds, workArea } = d.shell.screen.getPrimaryDisplay();
+      expect(workArea.x).toBeGreaterThanOrEqual(bounds.x);
+      expect(workArea.y).toBeGreaterThanOrEqual(bounds.y);
+      expect(workArea.x + workArea.width).toBeLessThanOrEqual(bounds.x + bounds.width);
+      expect(workArea.y + workArea.height).toBeLessThanOrEqual(bounds.y + bounds.height);
+    });
+
+    it('quit raises before-quit, then every window\'s close; a window that stays open cancels the quit', async () => {
+      const a = await loaded();
+      const b = await loaded();
+      const seen: string[] = [];
+      let keepB = true;
+      const offs = [
+        d.shell.app.on('before-quit', () => seen.push('before-quit')),
+        d.shell.app.on('window-all-closed', () => seen.push('window-all-closed')),
+        d.shell.app.on('quit', () => seen.push('quit')),
+      ];
+      for (const other of d.shell.getAllWindows()) if (other !== a && other !== b) other.destroy();
+      a.on('close', () => seen.push('a close'));
+      b.on('close', (event) => {
+        seen.push('b close');
+        if (keepB) event.preventDefault();
+      });
+      d.shell.app.quit();
+      await until(() => a.isDestroyed(), 'the first window to close');
+      expect(seen).toEqual(['before-quit', 'a close', 'b close']);
+      expect(b.isDestroyed()).toBe(false);
+      keepB = false;
+      seen.length = 0;
+      d.shell.app.quit();
+      await until(() => seen.includes('quit'), 'the quit');
+      expect(seen).toEqual(['before-quit', 'b close', 'quit']);
+      offs.forEach((off) => off());
+    });
+  });
+}

@@ -1,0 +1,90 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { ChromiumHost } from '../../src/shell/chromium/chromium-host.js';
+import type { ShellWindow } from '../../src/shell/types.js';
+import { CONTRACT_PATHS, shellContract } from '../contract/shell-contract.js';
+import { pageOf } from './embedded-client.js';
+import { ROOT, chromiumPath, freshDataDir, waitFor } from './helpers.js';
+
+const PAGE = `<!doctype html><title>page</title><script>
+  window.__focus = [];
+  addEventListener('focus', () => __focus.push('focus'));
+  addEventListener('blur', () => __focus.push('blur'));
+</script><p>page</p>`;
+
+/** A small web site: pages, redirect chains and an address that never answers. */
+async function startSite(): Promise<{ origin: string; refused: string; close(): Promise<void> }> {
+  const hanging = new Set<http.ServerResponse>();
+  const server = http.createServer((request, response) => {
+    const { pathname } = new URL(request.url ?? '/', 'http://site');
+    const hops = /^\/redirect\/(\d+)$/.exec(pathname);
+    if (hops) {
+      const next = Number(hops[1]) > 1 ? CONTRACT_PATHS.redirect(Number(hops[1]) - 1) : CONTRACT_PATHS.page;
+      response.writeHead(302, { location: next }).end();
+    } else if (pathname === CONTRACT_PATHS.hang) hanging.add(response);
+    else response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(PAGE);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const closed = http.createServer();
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+  const refusedPort = (closed.address() as AddressInfo).port;
+  await new Promise((resolve) => closed.close(resolve));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    refused: `http://127.0.0.1:${refusedPort}/`,
+    close: async () => {
+      for (const response of hanging) response.destroy();
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+shellContract('chromium', async () => {
+  const site = await startSite();
+  const host = new ChromiumHost({
+    appName: 'TREL',
+    appVersion: '0.0.0-test',
+    appFolder: path.join(ROOT, 'test/fixtures/app-folder'),
+    userDataDir: freshDataDir(),
+    executablePath: chromiumPath(),
+    headless: true,
+    endProcessOnQuit: false,
+    loadTimeoutMs: 2000,
+  });
+  await host.launch();
+  const page = (win: ShellWindow) => pageOf(win);
+  return {
+    shell: host,
+    web: site.origin,
+    refused: site.refused,
+    localPage: host.pageUrl('probe'),
+    loadTimeoutMs: host.loadTimeoutMs,
+    pageReloads: async (win) => void (await page(win).evaluate(() => setTimeout(() => location.reload()))),
+    pageNavigates: async (win, url) => void (await page(win).evaluate((u) => setTimeout(() => (location.href = u)), url)),
+    // The window's own close runs the page's unload checks, as this does (after a click: without one,
+    // Chromium skips the check for this close, while a window manager's close always runs it).
+    userCloses: async (win) => {
+      await page(win).click('body');
+      await page(win).close({ runBeforeUnload: true });
+    },
+    pageAsks: (win, type, message) => win.executeJavaScript(`${type}(${JSON.stringify(message)})`),
+    answerDialog: async (button, value) => {
+      const dialog = await waitFor(() => host.dialogWindows().find((w) => w.isLoaded()), 'the dialog window');
+      const dialogPage = await waitFor(() => dialog.page(), 'the dialog page');
+      await dialogPage.waitForSelector('#trel-dialog button');
+      const shown = { title: await dialogPage.title(), message: (await dialogPage.textContent('.message')) ?? '' };
+      if (value !== undefined) await dialogPage.fill('input', value);
+      await dialogPage.click(`button[data-index="${button}"]`);
+      return shown;
+    },
+    pageOpensWindow: async (win, url) => void (await page(win).evaluate((u) => void window.open(u), url)),
+    pageSize: (win) => page(win).evaluate(() => ({ width: innerWidth, height: innerHeight })),
+    pageFocusEvents: (win) => page(win).evaluate(() => (window as unknown as { __focus: string[] }).__focus),
+    close: async () => {
+      await host.shutDown();
+      await site.close();
+    },
+  };
+});

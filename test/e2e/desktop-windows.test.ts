@@ -1,0 +1,104 @@
+/**
+ * The signed-in client on a display with a window manager: the main window's page has
+ * exactly its size, a chat window opens beside it without overlapping it, and the main
+ * window's own close button hides it instead of ending the client.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStandInForClient } from '../../dev/service/client-setup.js';
+import type { StandIn } from '../../dev/service/stand-in.js';
+import type { ChromiumHost } from '../../src/shell/chromium/chromium-host.js';
+import { startDesktopSession, type DesktopSession } from './desktop-session.js';
+import { OBSERVE_NOTIFICATIONS, pageOf, startEmbeddedClient, windowAt as windowAtIn } from './embedded-client.js';
+import { freshDataDir, waitFor } from './helpers.js';
+
+const MACHINE_ID = 'desktop-windows-machine';
+
+describe('the client on a desktop', () => {
+  let desktop: DesktopSession;
+  let standIn: StandIn;
+  let host: ChromiumHost;
+  let userNo: number;
+
+  beforeAll(async () => {
+    desktop = await startDesktopSession();
+    process.env.DISPLAY = desktop.display;
+    standIn = (await startStandInForClient()).standIn;
+    const userData = freshDataDir('trel-desktop-');
+    const pair = standIn.tokens.issue('ann@trel.localhost');
+    userNo = standIn.tokens.sessionOfAccess(pair.access_token)!.userNo;
+    const { initSettingsStore, flushSettingsStore } = await import('../../src/util/storage.js');
+    const { StorageUtils } = await import('../../src/util/storage-utils.js');
+    initSettingsStore({ dataDir: userData, machineId: MACHINE_ID });
+    StorageUtils.setLoginRefreshToken(pair.refresh_token);
+    StorageUtils.setLoginAutoLogin(true);
+    flushSettingsStore();
+    host = await startEmbeddedClient(userData, MACHINE_ID, { headless: false });
+    await host.context!.addInitScript({ content: OBSERVE_NOTIFICATIONS });
+  });
+
+  afterAll(async () => {
+    await host?.shutDown();
+    await standIn?.close();
+    await desktop?.close();
+  });
+
+  const windowAt = (part: string) => windowAtIn(host, part);
+  const outerBounds = (win: Parameters<typeof pageOf>[0]) =>
+    pageOf(win).evaluate(() => ({ x: screenX, y: screenY, width: outerWidth, height: outerHeight, inner: [innerWidth, innerHeight] }));
+
+  it('gives the main window\'s page exactly 342 by 590 pixels, without browser chrome', async () => {
+    const main = await windowAt('main.html');
+    await expect.poll(() => pageOf(main).locator('.news_view').first().isVisible(), { timeout: 20_000 }).toBe(true);
+    await expect.poll(async () => (await outerBounds(main)).inner, { timeout: 10_000 }).toEqual([342, 590]);
+    const bounds = await outerBounds(main);
+    // No tab strip, no address bar: the window is the page.
+    expect([bounds.width, bounds.height]).toEqual([342, 590]);
+    expect(desktop.windowsTitled('TREL').some((w) => w.width === 342 && w.height === 590)).toBe(true);
+  });
+
+  it('opens a chat window beside the main window, not over it', async () => {
+    const noti = pageOf(await windowAt('notification.html'));
+    standIn.noti.sendPush(
+      {
+        event: 'm2_chat',
+        aps: { alert: { title: 'Ann', body: 'Beside the main window?' } },
+        content: { trel: { no: 5 }, chat: { channel_id: 'c1', writer_name: 'Ann', body: 'Beside the main window?', msg_no: 41 } },
+        info: { chat_cnt: 1 },
+      },
+      { userNo },
+    );
+    await expect.poll(() => noti.evaluate(() => (window as unknown as { __notes: unknown[] }).__notes.length), { timeout: 15_000 }).toBe(1);
+    await noti.evaluate(() => (window as unknown as { __notes: Notification[] }).__notes[0]!.dispatchEvent(new Event('click')));
+    const chat = await windowAt('/trel/5/chat/c1');
+    const main = await windowAt('main.html');
+    const [a, b] = [await outerBounds(main), await outerBounds(chat)];
+    const overlaps = a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+    expect(overlaps, JSON.stringify({ main: a, chat: b })).toBe(false);
+  });
+
+  it('reloads the main window on F5 and shows it again, without taking the reload for a close', async () => {
+    const main = await windowAt('main.html');
+    const frame = await waitFor(() => desktop.windowsTitled('TREL').find((w) => w.width === 342 && w.height === 590), 'the main window on the display');
+    let reloaded = false;
+    const off = main.on('did-finish-load', () => (reloaded = true));
+    const closes: string[] = [];
+    const offClose = main.on('close', () => closes.push('close'));
+    desktop.pressKeyIn(frame.id, 'F5');
+    await waitFor(() => reloaded, 'the reload');
+    off();
+    offClose();
+    expect([closes, main.isVisible(), main.isDestroyed()]).toEqual([[], true, false]);
+  });
+
+  it('hides the signed-in main window when its own close button is used, and keeps running', async () => {
+    const main = await windowAt('main.html');
+    const frame = await waitFor(() => desktop.windowsTitled('TREL').find((w) => w.width === 342 && w.height === 590), 'the main window on the display');
+    desktop.closeThroughWindowManager(frame.id);
+    await waitFor(() => !main.isVisible(), 'the main window to hide');
+    expect(main.isDestroyed()).toBe(false);
+    expect(await pageOf(main).evaluate(() => document.title)).toBe('TREL');
+    // Shown again, it is the same page.
+    main.show();
+    await waitFor(async () => (await outerBounds(main)).x > -1000, 'the main window back on the screen');
+  });
+});
