@@ -75,6 +75,8 @@ describe('inviting calls', () => {
 
   it.each([
     ['a GET of the trel list', 'GET', '/v1.1/get_trel_list_with_filter', { filter: 'invite_chat' }, 2],
+    ['a POST of a trel’s members', 'POST', '/v1.1/get_members_of_trel_with_filter', { filter: 'invite_chat', trel_no: '5' }, 2],
+    ['a POST of a search', 'POST', '/v1.2.0/search_member', { filter: 'invite_chat', trel_no: '5', query: 'bo' }, 2],
     ['another filter', 'GET', '/v1.1/get_members_of_trel_with_filter', { filter: 'all', trel_no: '5' }, 2],
     ['a trel number that is not digits', 'GET', '/v1.1/get_members_of_trel_with_filter', { filter: 'invite_chat', trel_no: '5 OR 1' }, 2],
     ['an unknown trel', 'GET', '/v1.1/get_members_of_trel_with_filter', { filter: 'invite_chat', trel_no: '404' }, 404],

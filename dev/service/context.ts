@@ -76,6 +76,8 @@ export interface Knobs {
   notiDropPongs: boolean;
   /** The chat-channel call of this path answers a failing result code; "" fails none. */
   chatApiFailPath: string;
+  /** The chat-channel list call answers this many milliseconds late. */
+  chatListDelayMs: number;
   /** The chat pages come without their message input view. */
   chatPageWithoutInputView: boolean;
   /** The chat pages never call `desktop.readyToEvent`. */
@@ -144,6 +146,7 @@ export const DEFAULT_KNOBS: Readonly<Knobs> = {
   notiAuthDelayMs: 0,
   notiDropPongs: false,
   chatApiFailPath: '',
+  chatListDelayMs: 0,
   chatPageWithoutInputView: false,
   chatPageNeverReady: false,
   pcWebLanguageAnswer: '',

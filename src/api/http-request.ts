@@ -12,6 +12,12 @@ import { httpsAgent, lookup, trustedCa } from '../util/https-agent.js';
 /** Every request this client sends ends after this long. */
 export const REQUEST_TIMEOUT_MS = 15_000;
 
+/**
+ * The longest a call of the service API takes unless the API client parks it for good: a host
+ * lookup, a token refresh and the call itself, one request each.
+ */
+export const LONGEST_API_CALL_MS = 3 * REQUEST_TIMEOUT_MS;
+
 /** 50 MiB: the largest answer and request body the service API accepts. */
 export const MAX_API_BYTES = 50 * 1024 * 1024;
 

@@ -8,7 +8,7 @@ import type { ChatPageReady, LoadingTimeMap, ReportRelayMessage } from '../rende
 import { RENDERER_PROCESS_EVENT } from '../renderer/controller/renderer-process-event.js';
 import { pageShell } from '../util/page-bridge.js';
 import { bridgeConfig, originOf } from './bridge-config.js';
-import { ContextMenu, type ContextMenuItem } from '../renderer/context-menu.js';
+import { ContextMenu, MENU_LABEL_KEYS, type ContextMenuItem } from '../renderer/context-menu.js';
 import { FindBar } from './find-bar.js';
 import { WindowMessageSender } from './window-message-sender.js';
 import { WindowOpener } from './window-opener.js';
@@ -24,11 +24,6 @@ const bridgeScriptLoadRequireEndTimeMillis = Date.now();
 
 const EXTERNAL_CHAT = 'external_chat';
 const MESSAGE_INPUT = '[data-viewname="DChattingRoomMessageInputView"] textarea';
-const MENU_LABEL_KEYS: Record<ContextMenuItem, string> = {
-  selectAll: 'ID_STR_MENU_SELECT_ALL',
-  copy: 'ID_STR_MENU_COPY',
-  paste: 'ID_STR_MENU_PASTE',
-};
 const KEY_CODE_W = 87;
 
 const win = window;
@@ -86,7 +81,8 @@ const desktopMembers = {
     shell.send(E.CHAT.TREL_CHAT_REQUEST_RESULT, data);
   },
   openExternalWindow(address: unknown): void {
-    win.open(String(address));
+    // Passed on as given: the window-open replacement resolves it and drops a missing address.
+    win.open(address as string | undefined);
   },
   messageReceived(record: Record<string, unknown>): void {
     if (record === null || typeof record !== 'object') return;

@@ -37,8 +37,14 @@ describe('a language change from the settings window', () => {
     const { host } = await startOn();
     await ready(host);
     const posted = vi.spyOn(HttpApi.prototype, 'postLoginApi').mockResolvedValue({ result_code: 1, result_data: {} });
+    const written: string[] = [];
+    const write = process.stderr.write.bind(process.stderr);
+    vi.spyOn(process.stderr, 'write').mockImplementation((chunk, ...rest) => {
+      written.push(String(chunk));
+      return write(chunk, ...(rest as []));
+    });
     host.findWindow('main.html')!.pageSend(E.SETTING.LANGUAGE_CHANGED, { pcWebLanguage: sent });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi.waitFor(() => expect(written.join('')).toContain('LANGUAGE_CHANGE failed: not a language of the client'));
     expect(posted).not.toHaveBeenCalledWith('/v1/set_pcweb_language', expect.anything());
   });
 });

@@ -115,6 +115,8 @@ export class MainProcessController {
   /** The report window and the chat page that asked for it: one relay at a time. */
   private _reportRelay: ReportRelay | null = null;
   private _mediaProgressTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Create-chat-channel windows whose Invite runs: another press meanwhile is ignored, and one after a failure goes through. */
+  private readonly _joinsRunning = new WeakSet<ShellWindow>();
 
   constructor(
     private readonly _shell: Shell,
@@ -676,6 +678,8 @@ export class MainProcessController {
   }
 
   private async _joinChat(sender: IpcSender, request: ChatJoinRequest): Promise<void> {
+    if (this._joinsRunning.has(sender.window)) return;
+    this._joinsRunning.add(sender.window);
     try {
       const response = await this._chatManager.joinChat(request.userNos, request.trelNo, request.type);
       await this._windowManager!.sendEventToMainWindow(E.MAIN_WINDOW.UPDATE_CHAT_CHANNEL_LIST);
@@ -691,6 +695,8 @@ export class MainProcessController {
       } else {
         log.error('join chat error', reason);
       }
+    } finally {
+      this._joinsRunning.delete(sender.window);
     }
   }
 

@@ -162,6 +162,30 @@ describe('chat creation', () => {
     await vi.waitFor(() => expect(host.dialogs.messageBoxes.map((box) => box.message)).toEqual(['Too many members']));
     expect(main.sentOn(PLAIN_CHANNEL.CREATE_CHAT_COMPLETE)).toEqual([]);
   });
+
+  it('ignores an Invite while one runs, and takes the next one once a creation has failed', async () => {
+    const { host, controller } = await startOn();
+    await ready(host);
+    const main = host.findWindow('main.html')!;
+    const handled = vi.spyOn(controller as unknown as { _joinChat(...args: unknown[]): Promise<void> }, '_joinChat');
+    let failFirst!: (reason: unknown) => void;
+    const answer = { result_code: 1, result_data: {} };
+    const join = vi
+      .spyOn(ChatManager.prototype, 'joinChat')
+      .mockImplementationOnce(() => new Promise((_resolve, reject) => (failFirst = reject)))
+      .mockResolvedValue(answer as never);
+    main.pageSend(E.CHAT.JOIN, request);
+    await vi.waitFor(() => expect(join).toHaveBeenCalledTimes(1));
+    main.pageSend(E.CHAT.JOIN, request);
+    await vi.waitFor(() => expect(handled).toHaveBeenCalledTimes(2));
+    await handled.mock.results[1]!.value;
+    expect(join).toHaveBeenCalledTimes(1);
+    failFirst({ result_code: 7, result_data: {} });
+    await handled.mock.results[0]!.value;
+    main.pageSend(E.CHAT.JOIN, request);
+    await vi.waitFor(() => expect(main.sentOn(PLAIN_CHANNEL.CREATE_CHAT_COMPLETE)).toEqual([[answer]]));
+    expect(join).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('a chat page ready', () => {

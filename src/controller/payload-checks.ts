@@ -8,7 +8,7 @@ import type { ChatJoinRequest, ChatOpenRequest, ChatReloadRequest, VantrixLogPar
 
 export type PayloadCheck = (args: readonly unknown[]) => boolean;
 
-const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
+export const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /** A group number of the service: a positive whole number (or its decimal text). */
 export function isTrelNo(value: unknown): boolean {

@@ -3,6 +3,7 @@ import { PLAIN_CHANNEL } from '../renderer/controller/channel-map.js';
 import { RENDERER_PROCESS_EVENT as E } from '../renderer/controller/renderer-process-event.js';
 import type { WebPreferences, WindowAccess } from '../shell/types.js';
 import { bridgeScript } from './bridge-scripts.js';
+import { isRecord } from './payload-checks.js';
 import { CHAT_BRIDGE_OBJECT } from './window-access-names.js';
 
 export { CHAT_BRIDGE_OBJECT };
@@ -35,8 +36,6 @@ export interface ChatBridgeSources {
 
 /** The objects to publish under the names of `CHAT_BRIDGE_OBJECT`. */
 export function chatBridgeObjects({ storage, strings }: ChatBridgeSources): Record<string, object> {
-  const isRecord = (value: unknown): value is Record<string, unknown> =>
-    value !== null && typeof value === 'object' && !Array.isArray(value);
   return {
     [CHAT_BRIDGE_OBJECT.SETTINGS]: Object.freeze({
       getConfigChatPushTime: () => storage.getConfigChatPushTime(),

@@ -32,12 +32,13 @@ describe('the platform signature verifiers', () => {
     [[{ code: 0 }, { code: 0, stderr: 'Identifier=com.morvaquist.trel\nTeamIdentifier=MORVAQ0001\n' }], 'MORVAQ0001'],
     [[{ code: 0 }, { code: 0, stderr: 'TeamIdentifier=not set\n' }], null],
     [[{ code: 1, stderr: 'code object is not signed at all' }], null],
+    [[{ code: 3, stderr: 'test-requirement: code failed to satisfy specified code requirement(s)' }], null],
     [[{ code: 0 }, { code: 1, stderr: 'cannot read' }], Error],
-  ])('macOS: %j gives %s', async (results, signer) => {
+  ])("macOS: %j gives %s, and only a chain to Apple's root counts", async (results, signer) => {
     const run = runner(...results);
     const answer = new MacSignatureVerifier(run).signerOf('/tmp/-rf/TREL.app');
     if (signer === Error) await expect(answer).rejects.toThrow();
     else expect(await answer).toBe(signer);
-    expect(run.runs[0]!.args).toEqual(['--verify', '--deep', '--strict', '--', '/tmp/-rf/TREL.app']);
+    expect(run.runs[0]!.args).toEqual(['--verify', '--deep', '--strict', '-R=anchor apple generic', '--', '/tmp/-rf/TREL.app']);
   });
 });

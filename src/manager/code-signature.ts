@@ -53,12 +53,18 @@ export class WindowsSignatureVerifier implements CodeSignatureVerifier {
   }
 }
 
+/**
+ * A certificate chain that ends at Apple's root. Without it a self-made certificate that names
+ * the maker's team would pass: `--verify` alone checks the bundle against the signer's own rule.
+ */
+const APPLE_ANCHOR_REQUIREMENT = '-R=anchor apple generic';
+
 /** macOS: the team identifier of a bundle whose signature holds, nested code and resources included. */
 export class MacSignatureVerifier implements CodeSignatureVerifier {
   constructor(private readonly _run: ProgramRunner = runProgram) {}
 
   async signerOf(target: string): Promise<string | null> {
-    const verify = await this._run('/usr/bin/codesign', ['--verify', '--deep', '--strict', '--', target]);
+    const verify = await this._run('/usr/bin/codesign', ['--verify', '--deep', '--strict', APPLE_ANCHOR_REQUIREMENT, '--', target]);
     if (verify.code !== 0) return null;
     const details = await this._run('/usr/bin/codesign', ['--display', '--verbose=2', '--', target]);
     if (details.code !== 0) throw new Error(`the signature details could not be read: ${details.stderr.trim()}`);

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LONGEST_API_CALL_MS } from '../api/http-request.js';
+import { PromiseUtil } from '../util/promise-util.js';
 import { DeviceConfigHolder } from './device-config-holder.js';
 
 beforeEach(() => {
@@ -6,6 +8,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -91,6 +94,21 @@ describe('DeviceConfigHolder', () => {
     await expect(first).rejects.toThrow('socket hang up');
     await second;
     expect(api.postLoginApi).toHaveBeenCalledTimes(2);
+    expect(holder.isPreviewSupport()).toBe(false);
+  });
+
+  it('lets the next change go once a parked request has held it as long as a real call can take', async () => {
+    vi.useFakeTimers();
+    const answers = [() => PromiseUtil.getHoldingPromise(), async () => ({ result_code: 1, result_data: {} })];
+    const api = { getLoginApi: vi.fn(), postLoginApi: vi.fn(() => answers.shift()!()) };
+    const holder = new DeviceConfigHolder(api);
+    void holder.setDevicePushConfig(false);
+    const second = holder.setDevicePushConfig(false);
+    await vi.advanceTimersByTimeAsync(LONGEST_API_CALL_MS - 1);
+    expect(api.postLoginApi).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(api.postLoginApi).toHaveBeenCalledTimes(2);
+    await second;
     expect(holder.isPreviewSupport()).toBe(false);
   });
 });

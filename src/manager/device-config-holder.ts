@@ -1,8 +1,9 @@
-import { failureText } from '../api/http-request.js';
+import { failureText, LONGEST_API_CALL_MS } from '../api/http-request.js';
 import { isSuccessAnswer } from '../api/trel-api-constant.js';
 import type { ApiParams } from '../renderer/controller/channel-types.js';
 import { logger } from '../util/logger.js';
 import { isRendererProcess } from '../util/page-bridge.js';
+import { PromiseUtil } from '../util/promise-util.js';
 
 if (isRendererProcess()) throw new Error("Don't use DeviceConfigHolder in a renderer process");
 
@@ -52,7 +53,8 @@ export class DeviceConfigHolder {
   setDevicePushConfig(previewSupport: boolean): Promise<void> {
     if (typeof previewSupport !== 'boolean') return Promise.reject(new TypeError(`the preview choice must be a boolean, not ${typeof previewSupport}`));
     const run = this._setChain.then(() => this._set(previewSupport));
-    this._setChain = run.catch(() => undefined);
+    // A request that the API client parks for good (signed out, a failed token refresh) holds the next change no longer than a real call can take.
+    this._setChain = this._setChain.then(() => PromiseUtil.withTimeout(run, LONGEST_API_CALL_MS, 'a preview change')).catch(() => undefined);
     return run;
   }
 

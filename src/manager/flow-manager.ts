@@ -1,3 +1,4 @@
+import { LONGEST_API_CALL_MS } from '../api/http-request.js';
 import { constants } from '../constants.js';
 import { PLAIN_CHANNEL } from '../renderer/controller/channel-map.js';
 import { RENDERER_PROCESS_EVENT } from '../renderer/controller/renderer-process-event.js';
@@ -17,8 +18,8 @@ const log = logger('trel:flow-manager');
 const MAIN_WINDOW = RENDERER_PROCESS_EVENT.MAIN_WINDOW;
 const MAIN_WINDOW_NAME = constants.WINDOW.MAIN_WINDOW_NAME;
 const RECONNECT_DEBOUNCE_MS = 10_000;
-/** The longest wait for one step of the background sign-in: a host lookup, a token refresh and its call, up to 15 s each. */
-export const BACKGROUND_STEP_TIMEOUT_MS = 45_000;
+/** The longest wait for one step of the background sign-in. */
+export const BACKGROUND_STEP_TIMEOUT_MS = LONGEST_API_CALL_MS;
 
 /** What the flow needs of its collaborators, by the names they have. */
 export interface FlowNotiManager {

@@ -24,7 +24,7 @@ export function sevenZipPath(platform: string = process.platform, arch: string =
 }
 
 /** The package is unpacked without execute bits; the program needs its own before its first run. */
-function ensureExecutable(program: string): void {
+export function ensureExecutable(program: string): void {
   try {
     fs.accessSync(program, fs.constants.X_OK);
   } catch {

@@ -167,10 +167,13 @@ describe('the update check', () => {
 
   it('checks every hour, and shows the update screen when an update is found', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const { windows } = setup();
+    const { manager, windows } = setup();
+    const check = vi.spyOn(manager, 'checkIfUpdatePossible');
     vi.advanceTimersByTime(60 * 60 * 1000);
-    await vi.waitFor(() => expect(checks()).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.waitFor(() => expect(check).toHaveBeenCalledTimes(1));
+    // The hourly step awaited the same answer first, so it has acted on it by now.
+    expect(await check.mock.results[0]!.value).toBe(false);
+    expect(checks()).toHaveLength(1);
     expect(windows.sendEventToMainWindow).not.toHaveBeenCalled();
     standIn.knobs.updateVersion = '1.0.1';
     vi.advanceTimersByTime(60 * 60 * 1000);
@@ -308,6 +311,31 @@ describe('updateTrel', () => {
     expect(progress.at(-1)).toBeLessThan(100);
     expect(host.app.relaunches).toEqual([]);
     expect(manager.isUpdating()).toBe(false);
+  });
+
+  it('a cancel while the installer is checked ends the update before it starts', async () => {
+    standIn.knobs.updateVersion = '1.0.1';
+    let answer!: (signer: string) => void;
+    const asked: string[] = [];
+    const verifier: CodeSignatureVerifier = {
+      signerOf: (target) => {
+        asked.push(target);
+        return new Promise((resolve) => (answer = resolve));
+      },
+    };
+    const { host, manager } = setup({ verifier });
+    const run = reason(manager.updateTrel());
+    await vi.waitFor(() => expect(asked).toHaveLength(1));
+    manager.abortDownload(true);
+    answer(SIGNERS.win);
+    expect(await run).toBe('DOWNLOAD_CANCEL_BY_USER');
+    expect(host.app.relaunches).toEqual([]);
+    // The next run starts afresh.
+    const next = manager.updateTrel();
+    await vi.waitFor(() => expect(asked).toHaveLength(2));
+    answer(SIGNERS.win);
+    await next;
+    expect(host.app.relaunches).toHaveLength(1);
   });
 
   it.each([

@@ -95,6 +95,8 @@ export class UpdateManager {
   private readonly _updateEmitter = new EventEmitter<{ progress: [number] }>();
   private _transfer: Transfer | null = null;
   private _abortedByUser = false;
+  /** The user stopped the running update while no transfer ran: it ends before its next step. */
+  private _cancelledByUser = false;
   private _updating: Promise<void> | null = null;
   private _downloadDir: Promise<string> | null = null;
   private readonly _platform: UpdatePlatform;
@@ -162,7 +164,11 @@ export class UpdateManager {
   /** Stops a running download; it fails as cancelled by the user when `abortedByUser` is true. */
   abortDownload(abortedByUser?: boolean): void {
     const transfer = this._transfer;
-    if (!transfer) return;
+    if (!transfer) {
+      // Before or after the transfer (the check, the signature, the unpacking) the update screen waits for a failure all the same.
+      if (abortedByUser && this._updating) this._cancelledByUser = true;
+      return;
+    }
     this._abortedByUser = Boolean(abortedByUser);
     transfer.fail(abortedByUser ? ERROR.DOWNLOAD_CANCEL_BY_USER : UPDATE_FAILURE.NOT_COMPLETED);
   }
@@ -301,13 +307,17 @@ export class UpdateManager {
     const windows = this._platform.isPlatformWindows();
     const mac = this._platform.isPlatformDarwin();
     if (!windows && !mac) throw new Error(UPDATE_FAILURE.NOT_SUPPORTED);
+    this._cancelledByUser = false;
     const file = await this._downloadStep();
+    this._endIfCancelled();
     if (windows) {
       await this._verifySignature(file);
+      this._endIfCancelled();
       this._processManager.restart(file);
       return;
     }
     const folder = await this.unzip(file);
+    this._endIfCancelled();
     if (!this._app.isPackaged) {
       log.debug('ignored. It is dev environment');
       return;
@@ -317,6 +327,7 @@ export class UpdateManager {
     const bundle = path.join(folder, bundleName);
     const program = path.join(bundle, 'Contents', 'MacOS', this._app.getName());
     await this._verifySignature(bundle);
+    this._endIfCancelled();
     const exe = this._app.getPath('exe');
     const installedBundle = path.resolve(exe, '..', '..', '..');
     this._processManager.restart(program, [`${installedBundle}${path.sep}`, exe]);
@@ -337,6 +348,7 @@ export class UpdateManager {
       if (!unique) throw `no download name can be made for [${name}]`;
       file = path.join(dir, unique);
     }
+    this._endIfCancelled();
     await this.download(url, file);
     await new Promise((resolve) => setTimeout(resolve, this._options.settleMs ?? DOWNLOADED_FILE_SETTLE_MS));
     try {
@@ -346,6 +358,10 @@ export class UpdateManager {
       throw err;
     }
     return file;
+  }
+
+  private _endIfCancelled(): void {
+    if (this._cancelledByUser) throw ERROR.DOWNLOAD_CANCEL_BY_USER;
   }
 
   /** One folder of the run that only this user can reach; nothing outside it is ever removed. */

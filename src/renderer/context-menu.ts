@@ -1,10 +1,25 @@
 /**
- * The edit menu of a page: Select All, Copy and Paste, drawn by the page itself in a shadow
+ * The edit menu of a page (Select All, Cut, Copy, Paste), drawn by the page itself in a shadow
  * root of its own (the shell draws no native pop-up menus). The chat bridge draws it over the
- * service's chat page; the chat-channel list over its search box.
+ * service's chat page, the chat-channel list over its search box, the create-chat-channel
+ * page over its inputs.
  */
 
-export type ContextMenuItem = 'selectAll' | 'copy' | 'paste';
+export type ContextMenuItem = 'selectAll' | 'cut' | 'copy' | 'paste';
+
+/** The string key of each item's label. */
+export const MENU_LABEL_KEYS: Readonly<Record<ContextMenuItem, string>> = Object.freeze({
+  selectAll: 'ID_STR_MENU_SELECT_ALL',
+  cut: 'ID_STR_MENU_CUT',
+  copy: 'ID_STR_MENU_COPY',
+  paste: 'ID_STR_MENU_PASTE',
+});
+
+/** One item of a menu as it shows. */
+export interface ContextMenuEntry {
+  item: ContextMenuItem;
+  enabled: boolean;
+}
 
 /** What was right-clicked. */
 export interface ContextMenuTarget {
@@ -16,6 +31,9 @@ export interface ContextMenuTarget {
 
 export const LAYER_ID = 'layerContainer';
 
+/** The items of the chat page's and the search box's menu. */
+type EditItem = Exclude<ContextMenuItem, 'cut'>;
+
 export function isTextInput(element: Element | null): element is HTMLInputElement | HTMLTextAreaElement {
   if (!element) return false;
   if (element.tagName === 'TEXTAREA') return true;
@@ -25,7 +43,7 @@ export function isTextInput(element: Element | null): element is HTMLInputElemen
 }
 
 /** Select all on an input with text, or outside the layer when not on an input; copy with a selection; paste on an input. */
-export function offeredItems(target: ContextMenuTarget): Record<ContextMenuItem, boolean> {
+export function offeredItems(target: ContextMenuTarget): Record<EditItem, boolean> {
   return {
     selectAll: target.isInput ? target.inputHasText : !target.inLayer,
     copy: target.hasSelection,
@@ -34,8 +52,8 @@ export function offeredItems(target: ContextMenuTarget): Record<ContextMenuItem,
 }
 
 /** On macOS only the offered items are listed; elsewhere all three, those not offered disabled. */
-export function menuLayout(offered: Record<ContextMenuItem, boolean>, isDarwin: boolean): { item: ContextMenuItem; enabled: boolean }[] {
-  const order: ContextMenuItem[] = ['selectAll', 'copy', 'paste'];
+export function menuLayout(offered: Record<EditItem, boolean>, isDarwin: boolean): ContextMenuEntry[] {
+  const order: EditItem[] = ['selectAll', 'copy', 'paste'];
   return order.filter((item) => !isDarwin || offered[item]).map((item) => ({ item, enabled: offered[item] }));
 }
 
@@ -81,21 +99,33 @@ export class ContextMenu {
     this._listening.abort();
   }
 
-  /** Shows the menu for a context-menu event of the page; the page's own menu is suppressed. */
-  popup(event: MouseEvent): void {
-    event.preventDefault();
+  /** Text selected in the page, or in the text input that was clicked. */
+  hasSelection(event: MouseEvent): boolean {
     const element = event.target instanceof Element ? event.target : null;
     const input = isTextInput(element) ? element : null;
     const selection = this._doc.getSelection();
+    return Boolean(selection && !selection.isCollapsed && selection.toString() !== '') ||
+      Boolean(input && input.selectionStart !== null && input.selectionStart !== input.selectionEnd);
+  }
+
+  /** Shows Select All, Copy and Paste for a context-menu event of the page; the page's own menu is suppressed. */
+  popup(event: MouseEvent): void {
+    const element = event.target instanceof Element ? event.target : null;
+    const input = isTextInput(element) ? element : null;
     const target: ContextMenuTarget = {
-      hasSelection: Boolean(selection && !selection.isCollapsed && selection.toString() !== '') ||
-        Boolean(input && input.selectionStart !== null && input.selectionStart !== input.selectionEnd),
+      hasSelection: this.hasSelection(event),
       isInput: input !== null,
       inputHasText: Boolean(input?.value),
       inLayer: Boolean(element?.closest(`#${LAYER_ID}`)),
     };
-    this._input = input;
-    const items = menuLayout(offeredItems(target), this._options.isDarwin);
+    this.show(event, menuLayout(offeredItems(target), this._options.isDarwin));
+  }
+
+  /** Shows these items at the pointer of a context-menu event; the page's own menu is suppressed. */
+  show(event: MouseEvent, items: readonly ContextMenuEntry[]): void {
+    event.preventDefault();
+    const element = event.target instanceof Element ? event.target : null;
+    this._input = isTextInput(element) ? element : null;
     if (!items.length) {
       this.hide();
       return;
@@ -137,8 +167,8 @@ export class ContextMenu {
     if (item === 'selectAll') {
       if (input) input.select();
       else this._doc.execCommand('selectAll');
-    } else if (item === 'copy') {
-      this._doc.execCommand('copy');
+    } else if (item === 'cut' || item === 'copy') {
+      this._doc.execCommand(item);
     } else if (input) {
       let text = '';
       try {

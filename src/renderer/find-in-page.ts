@@ -1,9 +1,11 @@
 /** Finding a text in a page's visible text, for the find bars of the client's windows. */
+import { lowerCaseWithOffsets } from '../util/lower-case.js';
 
 /** Every match of the text, compared in lower case, in the visible text under `root`; `skip` leaves out an element's text. */
 export function findTextRanges(root: Node, needle: string, skip: (element: Element) => boolean = () => false): Range[] {
   if (!needle) return [];
-  const lower = needle.toLocaleLowerCase();
+  // Both sides lowered one character at a time, so that they compare alike.
+  const lower = lowerCaseWithOffsets(needle).lowered;
   const doc = root.ownerDocument ?? (root as Document);
   const walker = doc.createTreeWalker(root, NodeFilter.SHOW_TEXT, {
     acceptNode: (node) => {
@@ -15,16 +17,14 @@ export function findTextRanges(root: Node, needle: string, skip: (element: Eleme
   });
   const found: Range[] = [];
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    const text = node.nodeValue ?? '';
-    // Lower case may change a text's length; only matches whose length stays are marked.
-    const haystack = text.toLocaleLowerCase();
-    if (haystack.length !== text.length) continue;
-    for (let at = haystack.indexOf(lower); at >= 0; at = haystack.indexOf(lower, at + lower.length)) {
+    const { lowered, offsets } = lowerCaseWithOffsets(node.nodeValue ?? '');
+    for (let at = lowered.indexOf(lower); at >= 0; at = lowered.indexOf(lower, at + lower.length)) {
       const range = doc.createRange();
-      range.setStart(node, at);
-      range.setEnd(node, at + needle.length);
+      range.setStart(node, offsets[at]!);
+      range.setEnd(node, offsets[at + lower.length]!);
       found.push(range);
     }
   }
   return found;
 }
+

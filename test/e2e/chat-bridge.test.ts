@@ -138,6 +138,7 @@ describe('the chat bridges and the chat-channel list', () => {
       const handle = window.open('../../members?tab=1');
       handle?.close();
       window.open('javascript:document.title = "ran"');
+      (window as unknown as { desktop: { openExternalWindow(a?: string): void } }).desktop.openExternalWindow();
       return document.title;
     });
     expect(closed).toBe('Chat');
@@ -215,7 +216,11 @@ describe('the chat bridges and the chat-channel list', () => {
     await chat.keyboard.press('Control+f');
     const field = chat.locator('trel-find-bar input');
     await expect.poll(() => field.isVisible()).toBe(true);
+    // A text whose lower case is longer than itself is still searched, and marked in the right place.
+    await chat.evaluate(() => document.getElementById('messages')!.insertAdjacentHTML('beforeend', '<p>İİ chat page</p>'));
     await field.fill('chat page');
+    await expect.poll(() => chat.locator('trel-find-bar .count').innerText()).toBe('1/2');
+    expect(await chat.evaluate(() => [...(CSS.highlights.get('trel-find-match') ?? [])].map((range) => String(range)))).toEqual(['chat page', 'chat page']);
     await chat.keyboard.press('Escape');
     await expect.poll(() => field.isVisible()).toBe(false);
     await new Promise((resolve) => setTimeout(resolve, 400));
@@ -283,6 +288,23 @@ describe('the chat bridges and the chat-channel list', () => {
     await expect.poll(() => main.locator('.chat_empty').innerText()).toBe('No search results.');
     await main.locator('.search_reset').click();
     await expect.poll(async () => (await rowIds()).length).toBe(4);
+  });
+
+  it('shows the matches of the newest search only, when searches or a clear overlap one slow list answer', async () => {
+    const box = main.locator('.search_box');
+    const all = await rowIds();
+    standIn.knobs.chatListDelayMs = 400;
+    // The second case starts from the first one's matches, so only the clear's own list ends it.
+    for (const [steps, expected] of [
+      [['Climb', 'Bak'], ['ch_page']],
+      [['Climb', ''], all],
+    ] as const) {
+      for (const text of steps) {
+        await box.fill(text);
+        await box.press('Enter');
+      }
+      await expect.poll(rowIds, { timeout: 10_000 }).toEqual(expected);
+    }
   });
 
   it('updates a row in place from a chat push and moves it to the top of its section', async () => {

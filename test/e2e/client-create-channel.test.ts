@@ -134,17 +134,17 @@ describe('the create-chat-channel window', () => {
       // The page's own menu: Paste alone without a selection, Cut, Copy and Paste with one; none off the inputs.
       const search = page.locator('input[name=search]');
       await search.click({ button: 'right' });
-      expect(await page.locator('.page_menu button').allInnerTexts()).toEqual(['Paste']);
+      expect(await page.locator('trel-context-menu button').allInnerTexts()).toEqual(['Paste']);
       await page.locator('.create_header h1').click({ button: 'right' });
-      expect(await page.locator('.page_menu').count()).toBe(0);
+      expect(await page.locator('trel-context-menu').count()).toBe(0);
       await search.fill('Hal');
       await search.selectText();
       await search.click({ button: 'right' });
-      expect(await page.locator('.page_menu button').allInnerTexts()).toEqual(['Cut', 'Copy', 'Paste']);
-      await page.locator('.page_menu button', { hasText: 'Cut' }).click();
+      expect(await page.locator('trel-context-menu button').allInnerTexts()).toEqual(['Cut', 'Copy', 'Paste']);
+      await page.locator('trel-context-menu button', { hasText: 'Cut' }).click();
       expect(await search.inputValue()).toBe('');
       await search.click({ button: 'right' });
-      await page.locator('.page_menu button', { hasText: 'Paste' }).click();
+      await page.locator('trel-context-menu button', { hasText: 'Paste' }).click();
       await expect.poll(() => search.inputValue()).toBe('Hal');
       await closeWindow('create_channel.html');
     });

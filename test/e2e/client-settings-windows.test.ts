@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { StandIn } from '../../dev/service/stand-in.js';
 import type { MainProcessController } from '../../src/controller/main-process-controller.js';
+import type { DeviceConfigHolder } from '../../src/manager/device-config-holder.js';
 import type { ChromiumHost } from '../../src/shell/chromium/chromium-host.js';
 import type { SettingsAccessors } from '../../src/util/storage-utils.js';
 import { waitFor } from './helpers.js';
@@ -25,6 +26,9 @@ describe('the settings and about windows', () => {
   const apiCalls = (path: string) => client.apiCalls(path);
   const isOpen = (part: string) => client.isOpen(part);
   const closeWindow = (part: string) => client.closeWindow(part);
+  const deviceConfigHolder = () => (controller as unknown as { _deviceConfigHolder: DeviceConfigHolder })._deviceConfigHolder;
+  /** The main process's language change, watched: it runs once for each change a page sends. */
+  const languageChanges = () => vi.spyOn(controller as unknown as { _changeLanguage(language: unknown): Promise<void> }, '_changeLanguage');
 
   beforeAll(async () => {
     client = await SignedInClient.start('settings-windows-machine');
@@ -46,14 +50,18 @@ describe('the settings and about windows', () => {
     it('shows the stored choices and reports the preview once without calling the service', async () => {
       storage.setConfigNotiVolume(0.3);
       standIn.clearRequests();
+      const reported = vi.spyOn(deviceConfigHolder(), 'setDevicePushConfig');
       const page = await openSettings();
       expect(await page.locator('.setting_header h1').innerText()).toBe('Settings');
       expect(await page.locator('input[name=noti_enabled]').isChecked()).toBe(true);
       expect(await page.locator('input[name=noti_preview]').isChecked()).toBe(true);
       expect(await page.locator('.volume_knob').innerText()).toBe('30%');
       expect(await page.locator('select[name=chat_push_time]').inputValue()).toBe('1200000');
-      await page.waitForTimeout(300);
+      await expect.poll(() => reported.mock.calls.length).toBe(1);
+      await reported.mock.results[0]!.value;
+      expect(reported.mock.calls).toEqual([[true]]);
       expect(apiCalls('/v2.0.0/set_device_push_config')).toEqual([]);
+      reported.mockRestore();
       await closeWindow('setting.html');
     });
 
@@ -68,8 +76,7 @@ describe('the settings and about windows', () => {
       expect(apiCalls('/v2.0.0/set_device_push_config').map((r) => r.query.off_preview)).toEqual(['true', 'false']);
       standIn.knobs.devicePushConfigDelayMs = 0;
       await closeWindow('setting.html');
-      const holder = (controller as unknown as { _deviceConfigHolder: { isPreviewSupport(): boolean } })._deviceConfigHolder;
-      await waitFor(() => holder.isPreviewSupport(), 'the second answer', 5000);
+      await waitFor(() => deviceConfigHolder().isPreviewSupport(), 'the second answer', 5000);
       // The next opening shows what the service holds.
       const again = await openSettings();
       expect(await again.locator('input[name=noti_preview]').isChecked()).toBe(true);
@@ -157,8 +164,11 @@ describe('the settings and about windows', () => {
       await about.getByText('Open Source License').click();
       const licenses = pageOf(await windowAt(host, 'licenses.html'));
       expect(await licenses.locator('pre').innerText()).toContain('=====\nvue ');
+      const reopened = vi.spyOn(windows(), 'openLicensesWindow');
       await about.getByText('Open Source License').click();
-      await about.waitForTimeout(300);
+      await expect.poll(() => reopened.mock.calls.length).toBe(1);
+      await reopened.mock.results[0]!.value;
+      reopened.mockRestore();
       expect(host.getAllWindows().filter((w) => w.getURL().includes('licenses.html'))).toHaveLength(1);
       spy.mockRestore();
       await closeWindow('licenses.html');
@@ -170,10 +180,18 @@ describe('the settings and about windows', () => {
     it('a cancelled change keeps the old language and sends nothing', async () => {
       standIn.clearRequests();
       const page = await openSettings();
+      const changes = languageChanges();
       await page.locator('select[name=language]').selectOption('ja');
       await page.locator('.confirm_layer .layer_cancel').click();
       expect(await page.locator('select[name=language]').inputValue()).toBe('en');
-      await page.waitForTimeout(300);
+      // A later message of the page reaches the main process after any change it had sent.
+      const reported = vi.spyOn(deviceConfigHolder(), 'setDevicePushConfig');
+      await page.locator('input[name=noti_enabled]').uncheck();
+      await expect.poll(() => reported.mock.calls.length).toBe(1);
+      reported.mockRestore();
+      await page.locator('input[name=noti_enabled]').check();
+      expect(changes).not.toHaveBeenCalled();
+      changes.mockRestore();
       expect(apiCalls('/v1/set_pcweb_language')).toEqual([]);
       await closeWindow('setting.html');
     });
@@ -183,9 +201,12 @@ describe('the settings and about windows', () => {
       const page = await openSettings();
       await page.locator('select[name=language]').selectOption('th');
       expect(await page.locator('.confirm_layer .layer_message').innerText()).toBe('TREL will restart to apply language settings.\nRestart now?');
+      const changes = languageChanges();
       await page.locator('.confirm_layer .layer_confirm').click();
-      await waitFor(() => apiCalls('/v1/set_pcweb_language').length === 1, 'the language request');
-      await page.waitForTimeout(300);
+      await expect.poll(() => changes.mock.calls.length).toBe(1);
+      await changes.mock.results[0]!.value;
+      changes.mockRestore();
+      expect(apiCalls('/v1/set_pcweb_language')).toHaveLength(1);
       expect(isOpen('setting.html')).toBe(true);
       expect(await main.locator('.tab_news').getAttribute('title')).toBe('Activity');
       standIn.knobs.pcWebLanguageAnswer = '';

@@ -28,7 +28,7 @@ const sleep = (ms: number) => (ms > 0 ? new Promise((resolve) => setTimeout(reso
 
 /** The trel of `trel_no` as the signed-in user may invite from it, or the failure to answer. */
 function invitingTrel(req: RecordedRequest, ctx: StandInContext): FixtureTrel | ApiFailure {
-  if (req.query.filter !== INVITE_FILTER || !DIGITS.test(req.query.trel_no ?? '')) return INVALID_PARAMETER;
+  if (req.method !== 'GET' || req.query.filter !== INVITE_FILTER || !DIGITS.test(req.query.trel_no ?? '')) return INVALID_PARAMETER;
   return ctx.trelFixtures.byNo(Number(req.query.trel_no)) ?? new ApiFailure(NOT_FOUND_CODE, 'This trel does not exist.');
 }
 

@@ -60,7 +60,10 @@ const SIGNED_IN: Record<string, SignedInCall> = {
 
 // The chat-channel calls answer from the stand-in's chat channels.
 for (const path of Object.values(CHAT_CHANNEL_PATHS)) {
-  SIGNED_IN[path] = (req, _session, ctx) => ctx.chatChannels.answer(req, ctx.knobs.chatApiFailPath);
+  SIGNED_IN[path] = async (req, _session, ctx) => {
+    if (path === CHAT_CHANNEL_PATHS.LIST && ctx.knobs.chatListDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, ctx.knobs.chatListDelayMs));
+    return ctx.chatChannels.answer(req, ctx.knobs.chatApiFailPath);
+  };
 }
 
 /** Calls that need no sign-in. */

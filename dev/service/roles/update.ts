@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ServerResponse } from 'node:http';
 import semver from 'semver';
-import { sevenZipPath } from '../../../src/manager/seven-zip.js';
+import { ensureExecutable, sevenZipPath } from '../../../src/manager/seven-zip.js';
 import type { RecordedRequest, RoleHandler, StandInContext } from '../context.js';
 import { sendHtml, sendJson, sendText } from '../respond.js';
 
@@ -61,11 +61,7 @@ export function macPackageBytes(version: string): Buffer {
     }
     const archive = path.join(dir, 'package.zip');
     const program = sevenZipPath();
-    try {
-      fs.accessSync(program, fs.constants.X_OK);
-    } catch {
-      fs.chmodSync(program, 0o755);
-    }
+    ensureExecutable(program);
     execFileSync(program, ['a', '-tzip', '-mtc=off', '-mx=1', archive, `${APP_NAME}.app`], { cwd: dir, stdio: 'ignore', timeout: 30_000 });
     const bytes = fs.readFileSync(archive);
     macArchives.set(version, bytes);
@@ -139,6 +135,19 @@ function packageBytes(name: string, ctx: StandInContext): Buffer | null {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** The answer can take more bytes, or the client has gone (a cancelled download never drains). */
+function drainedOrGone(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+}
+
 async function servePackage(res: ServerResponse, bytes: Buffer, ctx: StandInContext): Promise<void> {
   const form = ctx.knobs.packageAnswer;
   if (form === 'status-404') return sendJson(res, 404, { error: 'no such package' });
@@ -151,7 +160,7 @@ async function servePackage(res: ServerResponse, bytes: Buffer, ctx: StandInCont
   for (let offset = 0; offset < end; offset += step) {
     if (res.destroyed) return;
     const chunk = bytes.subarray(offset, Math.min(end, offset + step));
-    if (!res.write(chunk)) await new Promise((resolve) => res.once('drain', resolve));
+    if (!res.write(chunk)) await drainedOrGone(res);
     if (form === 'slow-chunks') await pause(ctx.knobs.packageChunkDelayMs);
   }
   if (form === 'cut') {

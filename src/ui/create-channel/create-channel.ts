@@ -19,8 +19,6 @@ const MEMBERS_PATH = '/v1.1/get_members_of_trel_with_filter';
 const SEARCH_PATH = '/v1.2.0/search_member';
 const FILTER = 'invite_chat';
 const NO_SELECTION_KEY = 'ID_STR_CREATE_CHAT_NO_SELECT_MEMBER';
-/** An Invite waits this long for the main process before another press counts: its request has a 15 s time-out. */
-export const JOIN_PENDING_MS = 20_000;
 const DIGITS = /^\d+$/;
 
 export interface TrelChoice {
@@ -92,7 +90,6 @@ export class CreateChannel {
   private _destroyed = false;
   /** Counts the member and search requests: only the newest one's answer is shown. */
   private _listRequest = 0;
-  private _joinPendingUntil = 0;
   private readonly _offs: (() => void)[] = [];
 
   constructor(
@@ -203,15 +200,13 @@ export class CreateChannel {
     return true;
   }
 
-  /** Invite: the selection's digit ids, "private" for one member, "public" for more. */
+  /** Invite: the selection's digit ids, "private" for one member, "public" for more. The main process ignores a press while one runs. */
   join(): void {
     const userNos = this.model.selectList.map((m) => String(m.user_no)).filter((no) => DIGITS.test(no));
     if (userNos.length === 0 || this.model.trelNo === null) {
       this._showAlert(caption(NO_SELECTION_KEY), '');
       return;
     }
-    if (Date.now() < this._joinPendingUntil) return;
-    this._joinPendingUntil = Date.now() + JOIN_PENDING_MS;
     const request: ChatJoinRequest = { userNos: userNos.join(','), trelNo: this.model.trelNo as number, type: userNos.length === 1 ? 'private' : 'public' };
     this._shell.send(RENDERER_PROCESS_EVENT.CHAT.JOIN, request);
   }
@@ -238,7 +233,6 @@ export class CreateChannel {
 
   private _onComplete(response: ApiResponse | null): void {
     if (this._destroyed) return;
-    this._joinPendingUntil = 0;
     const message = (response?.result_data as { message?: unknown } | undefined)?.message;
     if (typeof message === 'string' && message !== '') this._showAlert(message, 'close');
     else this._shell.currentWindow?.close();

@@ -5,6 +5,7 @@
  * the texts, the time and the questions it needs.
  */
 import type { ChatChannelUpdate } from '../../renderer/controller/channel-types.js';
+import { lowerCaseWithOffsets } from '../../util/lower-case.js';
 
 export const TALKING_TO_PAGE = 'talking_to_page';
 export const CHAT_USER_STATUS = Object.freeze({ READY: 'ready', LEFT: 'left' } as const);
@@ -169,25 +170,11 @@ export function previewText(channel: ChatChannel, text: TextOf): string {
  * name itself: a character whose lower case is longer (or shorter) still cuts the name right.
  */
 export function findInName(name: string, needle: string): { start: number; end: number } | null {
-  const wanted = needle.toLowerCase();
+  const wanted = lowerCaseWithOffsets(needle).lowered;
   if (!wanted) return null;
-  const chars = Array.from(name);
-  const offsets: number[] = [];
-  let at = 0;
-  for (const ch of chars) {
-    offsets.push(at);
-    at += ch.length;
-  }
-  offsets.push(at);
-  for (let i = 0; i < chars.length; i += 1) {
-    let lowered = '';
-    for (let j = i; j < chars.length; j += 1) {
-      lowered += chars[j]!.toLowerCase();
-      if (lowered === wanted) return { start: offsets[i]!, end: offsets[j + 1]! };
-      if (lowered.length >= wanted.length || !wanted.startsWith(lowered)) break;
-    }
-  }
-  return null;
+  const { lowered, offsets } = lowerCaseWithOffsets(name);
+  const at = lowered.indexOf(wanted);
+  return at < 0 ? null : { start: offsets[at]!, end: offsets[at + wanted.length]! };
 }
 
 /** The matches of a search, in list order, each with its title cut at the match; "left" channels and nameless ones never match. */

@@ -6,24 +6,24 @@ import type { ObjectDirective } from 'vue';
 
 export type InViewHandler = (inView: boolean, el: HTMLElement) => void;
 
-const watched = new WeakMap<HTMLElement, { observer: IntersectionObserver; handler: InViewHandler }>();
+const watched = new WeakMap<HTMLElement, { observer: IntersectionObserver; handler: InViewHandler; inView: boolean | null }>();
 
 /** Calls its handler when the element enters or leaves the visible part of its scroll container. */
 export const vInView: ObjectDirective<HTMLElement, InViewHandler> = {
   mounted(el, binding) {
     if (typeof IntersectionObserver === 'undefined') return;
-    let last: boolean | null = null;
     const observer = new IntersectionObserver(
       (entries) => {
+        const watch = watched.get(el);
         for (const entry of entries) {
-          if (entry.isIntersecting === last) continue;
-          last = entry.isIntersecting;
-          watched.get(el)?.handler(entry.isIntersecting, el);
+          if (!watch || entry.isIntersecting === watch.inView) continue;
+          watch.inView = entry.isIntersecting;
+          watch.handler(entry.isIntersecting, el);
         }
       },
       { root: el.closest('.feed_scroll'), threshold: 0.5 },
     );
-    watched.set(el, { observer, handler: binding.value });
+    watched.set(el, { observer, handler: binding.value, inView: null });
     observer.observe(el);
   },
   updated(el, binding) {
@@ -31,8 +31,12 @@ export const vInView: ObjectDirective<HTMLElement, InViewHandler> = {
     if (entry) entry.handler = binding.value;
   },
   beforeUnmount(el) {
-    watched.get(el)?.observer.disconnect();
+    const watch = watched.get(el);
     watched.delete(el);
+    if (!watch) return;
+    watch.observer.disconnect();
+    // An element taken off the page has left the view: its waits for a video address end with it.
+    if (watch.inView === true) watch.handler(false, el);
   },
 };
 

@@ -13,7 +13,7 @@ import {
   nextPageParams,
   prepareFeed,
   skinClass,
-  staticMapUrl,
+  getStaticMapUrl,
   videoRequestParams,
   type FeedPhoto,
   type FeedPost,
@@ -84,6 +84,15 @@ describe('prepareFeed', () => {
     expect(prepared({ photos: [{}, { video: video() }] }).needsVideo).toBe(false);
     expect(videoRequestParams(twoVideos.post)).toEqual({ trel_no: 101, post_no: 4, video_id: 'v1', is_https_enabled: true });
     expect(videoRequestParams(prepared({ author: undefined, photos: [{ video: video() }] }).post)).toBeNull();
+  });
+
+  it.each([
+    ['https://v.example/a.mp4', 'https://v.example/a.mp4'],
+    ['javascript:alert(1)', ''],
+    ['data:video/mp4;base64,AAAA', ''],
+    [7, ''],
+  ])('keeps a video address the post came with only when it is a web address: %j', (given, kept) => {
+    expect(prepared({ photos: [{ video: video(), movieGifUrl: given }] }).post.photos[0]!.movieGifUrl).toBe(kept);
   });
 });
 
@@ -164,20 +173,20 @@ describe('static map', () => {
 
   it('asks the Korean map with its exact query for a single attachment on a dense screen', () => {
     const { post } = prepared({ location: { latitude: 37.5, longitude: 127, country_code: 'KR' } });
-    expect(staticMapUrl(post, 1.5)).toBe(
+    expect(getStaticMapUrl(post, 1.5)).toBe(
       'https://map.tulvo.example/static.map/image?version=1.1&caller=trel_map&url=https%3A%2F%2Fwww.trel.example&center=127%2C37.5&markers=127%2C37.5&level=10&w=297&h=143&baselayer=default&scale=2',
     );
   });
 
   it('asks the other map with the key for a point outside the box beside another attachment', () => {
     const { post } = prepared({ location: { latitude: '35', longitude: '135', country_code: 'J P' }, todo: {} });
-    expect(staticMapUrl(post, 1)).toBe(
+    expect(getStaticMapUrl(post, 1)).toBe(
       'https://maps.googleapis.com/maps/api/staticmap?key=test-map-key_0123456789abcdefghijklmnop&center=35%2C135&markers=35%2C135&size=73x73&zoom=15&sensor=false&region=J+P&scale=1',
     );
   });
 
   it.each([[{ latitude: 0, longitude: 127 }], [{ latitude: 37, longitude: '' }], [{ latitude: 'north', longitude: 127 }], [{ latitude: 37 }]])('gives no picture for %j', (location) => {
-    expect(staticMapUrl(prepared({ location }).post, 1)).toBeNull();
+    expect(getStaticMapUrl(prepared({ location }).post, 1)).toBeNull();
   });
 });
 

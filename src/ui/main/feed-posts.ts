@@ -4,9 +4,8 @@
  * photos, the card's picture sizes and skin, and the static map of a location.
  */
 import { config, deployment } from '../../config.js';
-import { getI18nSupport } from '../../util/i18n-support.js';
 import { isWebAddress } from '../../util/web-address.js';
-import { dataSkin } from '../filters.js';
+import { caption, dataSkin } from '../filters.js';
 
 export interface FeedVideo {
   videoId?: unknown;
@@ -46,10 +45,6 @@ export interface FeedPost extends Record<string, any> {
   showUnSupportedBox: boolean;
   hasSingleAttachment: boolean;
   hasAttachment: boolean;
-}
-
-function caption(key: string, params?: Record<string, unknown>): string {
-  return getI18nSupport()?.getString(key, params as never) ?? key;
 }
 
 const list = (value: unknown): any[] => (Array.isArray(value) ? value : []);
@@ -108,7 +103,8 @@ export function cleanUpAttachList(post: FeedPost): boolean {
     const video = isRecord(photo.video) ? photo.video : undefined;
     photo.isGif = isGifAddress(photo.photo_url) || video?.is_gif === true;
     if (video) {
-      photo.movieGifUrl ??= '';
+      // The address goes into the video's source: a web address or nothing.
+      photo.movieGifUrl = mediaAddress(photo.movieGifUrl);
       if (index === 0) needsVideo = true;
     }
   });
@@ -222,7 +218,7 @@ export function isPositionInSouthKorea({ latitude: lat, longitude: lng }: MapPoi
 const query = (pairs: [string, string | number | boolean][]) => new URLSearchParams(pairs.map(([k, v]) => [k, String(v)])).toString();
 
 /** The static map picture of a post's location, or null without a usable point. */
-export function staticMapUrl(post: FeedPost, devicePixelRatio: number): string | null {
+export function getStaticMapUrl(post: FeedPost, devicePixelRatio: number): string | null {
   const location = post.location;
   if (!isRecord(location)) return null;
   const latitude = coordinate(location.latitude);

@@ -6,8 +6,8 @@ import { config } from '../../config.js';
 import { IMAGE } from '../../constants.js';
 import { getI18nSupport } from '../../util/i18n-support.js';
 import { ThumbnailUtil, THUMBNAIL_TYPE, type ThumbnailType } from '../../util/thumbnail-util.js';
-import { isWebAddress } from '../../util/web-address.js';
-import { thumbnail as thumbnailFilter } from '../filters.js';
+import { isWebAddressOrSitePath } from '../../util/web-address.js';
+import { caption, thumbnail as thumbnailFilter } from '../filters.js';
 import { positiveWholeNumber } from './web-links.js';
 
 export const DEFAULT_TREL_COVER = 'images/svg/ico-trel.svg';
@@ -69,10 +69,6 @@ export interface NewsRecord extends Record<string, unknown> {
   thumbnail?: NewsThumbnail;
   header?: NewsHeader;
   body?: NewsBody;
-}
-
-function caption(key: string, params?: Record<string, unknown>): string {
-  return getI18nSupport()?.getString(key, params as never) ?? key;
 }
 
 /** Follows a dotted path through records; the default for a missing step or a missing or null value. */
@@ -305,7 +301,7 @@ export function extractLandingUrl(pc: unknown): string | null {
     // Not JSON: the text is the address.
   }
   if (typeof address !== 'string' || address === '') return null;
-  return isWebAddress(address) || address.startsWith('/') ? address : null;
+  return isWebAddressOrSitePath(address) ? address : null;
 }
 
 /** A path part from the service, or null when it is missing. */
