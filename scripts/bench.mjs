@@ -129,6 +129,8 @@ const memory = runScript(
   40 * 60_000,
 );
 if (memory) {
+  // Every process of every run, for a closer look than the lines below.
+  fs.writeFileSync(path.join(ROOT, '.cache', 'bench', 'memory.json'), JSON.stringify(memory, null, 1));
   const runs = memory.floor.length;
   const idleSeconds = Number(process.env.BENCH_IDLE_MS ?? 20_000) / 1000;
   const pss = (trees) => trees.map((tree) => tree.pssMiB);
