@@ -102,6 +102,17 @@ describe('the chat bridges and the chat-channel list', () => {
     expect(times).toHaveLength(1);
   });
 
+  it('gives a chat page that reloads itself `desktop` again, and its push-resume time once more', async () => {
+    const chat = pageOf(await windowAt('/trel/101/chat/ch_pinned'));
+    await chat.evaluate(() => location.reload());
+    await expect.poll(() => chat.evaluate(() => typeof (window as unknown as { desktop?: object }).desktop).catch(() => 'reloading'), { timeout: 15_000 }).toBe('object');
+    await expect.poll(() => received(chat).catch(() => []), { timeout: 15_000 }).toContainEqual({
+      origin: standIn.urls.web,
+      data: { channel: 'external_chat', message: 'setIdleTimeBeforePushAllow', data: 20 * 60_000 },
+    });
+    expect(await chat.evaluate(() => (window as unknown as { __readyCalls: number }).__readyCalls)).toBe(1);
+  });
+
   it('sends a new push-resume time to the chat pages that are ready, and to no other', async () => {
     const ready = pageOf(await windowAt('/trel/101/chat/ch_pinned'));
     standIn.knobs.chatPageNeverReady = true;
