@@ -6,7 +6,11 @@ import { CHAT_PAGE_ACCESS, REPORT_PAGE_ACCESS } from './window-access.js';
 
 function setUp() {
   const host = new MemoryHost();
-  const open = (access: typeof CHAT_PAGE_ACCESS) => host.createWindow({ access, width: 400, height: 600 }) as MemoryWindow;
+  const open = (access: typeof CHAT_PAGE_ACCESS) => {
+    const win = host.createWindow({ access, width: 400, height: 600 }) as MemoryWindow;
+    win.navigate(access === REPORT_PAGE_ACCESS ? 'https://report.trel.example/report/chat3?flag' : 'https://www.trel.example/trel/5/chat/c1');
+    return win;
+  };
   const report = open(REPORT_PAGE_ACCESS);
   const requester = open(CHAT_PAGE_ACCESS);
   const other = open(CHAT_PAGE_ACCESS);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { channelDirection } from '../renderer/controller/channel-map.js';
-import { MemoryHost } from '../shell/memory/memory-host.js';
+import { channelDirection, PLAIN_CHANNEL } from '../renderer/controller/channel-map.js';
+import { RENDERER_PROCESS_EVENT } from '../renderer/controller/renderer-process-event.js';
+import { MemoryHost, type MemoryWindow } from '../shell/memory/memory-host.js';
 import { SHELL_SYNC } from '../shell/ipc-router.js';
 import type { WindowAccess } from '../shell/types.js';
 import {
@@ -32,12 +33,38 @@ describe('service page access', () => {
     for (const [name, target] of Object.entries(chatBridgeObjects({ storage, strings: { getString: (key) => `text of ${key}` } }))) {
       host.ipc.publish(name, target);
     }
-    const win = host.createWindow({ access: CHAT_PAGE_ACCESS, width: 400, height: 644 });
+    const win = host.createWindow({ access: CHAT_PAGE_ACCESS, width: 400, height: 644 }) as MemoryWindow;
+    win.navigate('https://www.trel.example/trel/5/chat/c1');
     const call = (name: string, method: string, ...args: unknown[]) => win.pageSendSync(SHELL_SYNC.REMOTE, name, method, args);
 
     expect(call(CHAT_BRIDGE_OBJECT.SETTINGS, 'getConfigChatPushTime')).toEqual({ ok: true, value: 1_200_000 });
     expect(call(CHAT_BRIDGE_OBJECT.STRINGS, 'getString', 'ID_STR_MENU_COPY')).toEqual({ ok: true, value: 'text of ID_STR_MENU_COPY' });
     expect(call('StorageUtils', 'getLoginRefreshToken')).toMatchObject({ ok: false });
     expect(call(CHAT_BRIDGE_OBJECT.SETTINGS, 'getLoginRefreshToken')).toMatchObject({ ok: false });
+  });
+
+  it("gives a page of another site in a chat window none of the chat page's channels", () => {
+    const host = new MemoryHost();
+    for (const [name, target] of Object.entries(chatBridgeObjects({ storage: { getConfigChatPushTime: () => 1 }, strings: { getString: () => '' } }))) {
+      host.ipc.publish(name, target);
+    }
+    const opened: unknown[] = [];
+    host.ipc.on(RENDERER_PROCESS_EVENT.CHAT.OPEN_CHAT, (_sender, request) => opened.push(request));
+    const win = host.createWindow({ access: CHAT_PAGE_ACCESS, width: 400, height: 644 }) as MemoryWindow;
+    const request = { trelNo: 5, channelId: 'c2' };
+    for (const [url, reaches] of [
+      ['https://www.trel.example/trel/5/chat/c1', true],
+      ['https://elsewhere.example/trel/5/chat/c1', false],
+      ['https://www.trel.example.elsewhere.example/', false],
+    ] as const) {
+      win.navigate(url);
+      opened.length = 0;
+      win.pageSend(RENDERER_PROCESS_EVENT.CHAT.OPEN_CHAT, request);
+      expect(opened.length > 0, url).toBe(reaches);
+      expect(win.pageSendSync(SHELL_SYNC.REMOTE, CHAT_BRIDGE_OBJECT.SETTINGS, 'getConfigChatPushTime', []), url).toMatchObject({ ok: reaches });
+      win.send(PLAIN_CHANNEL.CHAT_UPLOAD, 'data:image/png;base64,AAAA');
+      expect(win.sentOn(PLAIN_CHANNEL.CHAT_UPLOAD).length > 0, url).toBe(reaches);
+      win.sent.length = 0;
+    }
   });
 });

@@ -1,7 +1,8 @@
-import { config } from '../config.js';
+import { config, deployment } from '../config.js';
 import { PLAIN_CHANNEL } from '../renderer/controller/channel-map.js';
 import { RENDERER_PROCESS_EVENT as E } from '../renderer/controller/renderer-process-event.js';
 import type { WebPreferences, WindowAccess } from '../shell/types.js';
+import { isServiceWebAddress } from '../util/web-address.js';
 import { bridgeScript } from './bridge-scripts.js';
 import { isRecord } from './payload-checks.js';
 import { CHAT_BRIDGE_OBJECT } from './window-access-names.js';
@@ -27,6 +28,16 @@ export const LOGIN_PAGE_ACCESS: WindowAccess = Object.freeze({ kind: 'isolated' 
 /** The web origin, where chat pages may read the clipboard for Paste. */
 function webOrigin(): string {
   return new URL(config.web.host).origin;
+}
+
+/** The service's own pages: its web site and the report page's origin. A page of another site gets no channel. */
+function isServicePage(url: string): boolean {
+  if (isServiceWebAddress(url, deployment.webDomain)) return true;
+  try {
+    return new URL(url).origin === new URL(config.report.host).origin;
+  } catch {
+    return false;
+  }
 }
 
 export interface ChatBridgeSources {
@@ -57,6 +68,7 @@ export const CHAT_PAGE_ACCESS: WindowAccess = Object.freeze({
   get clipboardReadOrigin() {
     return webOrigin();
   },
+  servesAddress: isServicePage,
   sendChannels: Object.freeze([
     E.CHAT.OPEN_CHAT,
     E.CHAT.RELOAD,
@@ -91,6 +103,7 @@ export const MEDIA_VIEWER_ACCESS: WindowAccess = Object.freeze({
   get bridgeScript() {
     return bridgeScript('media-bridge');
   },
+  servesAddress: isServicePage,
   sendChannels: Object.freeze([E.WINDOW.EXTERNAL_OPEN_WITH_AUTH_CHECK]),
   syncChannels: Object.freeze([E.CHAT.MEDIA_INFO_FETCH]),
   receiveChannels: Object.freeze([PLAIN_CHANNEL.RELOAD, E.WINDOW.SEARCH_SHORTCUT]),
@@ -103,6 +116,7 @@ export const REPORT_PAGE_ACCESS: WindowAccess = Object.freeze({
   get bridgeScript() {
     return bridgeScript('report-bridge');
   },
+  servesAddress: isServicePage,
   sendChannels: Object.freeze([E.REPORT.TREL_REPORT_REQUEST, E.WINDOW.EXTERNAL_OPEN_WITH_AUTH_CHECK]),
   syncChannels: Object.freeze([]),
   receiveChannels: Object.freeze([PLAIN_CHANNEL.PAGE_READY, E.REPORT.TREL_REPORT_REQUEST_RESULT, E.WINDOW.SEARCH_SHORTCUT]),

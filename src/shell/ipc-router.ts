@@ -72,7 +72,7 @@ export class IpcRouter implements ShellIpc {
 
   /** A one-way message (or a request with its reply channel) from a page. */
   deliver(sender: IpcSender, channel: string, args: unknown[]): void {
-    if (!mayUse(sender.window, 'send', channel)) {
+    if (!mayUse(sender.window, 'send', channel, sender.url)) {
       log.warn(`dropped message on "${channel}" from a page that may not send it`);
       return;
     }
@@ -105,7 +105,7 @@ export class IpcRouter implements ShellIpc {
           if (sender.window.access.kind !== 'client') throw new Error(`"${channel}" is for client pages`);
           return { ok: true, value: copyOf(this._shellSync(sender, channel, args)) };
       }
-      if (!mayUse(sender.window, 'sync', channel)) throw new Error(`this page may not ask "${channel}"`);
+      if (!mayUse(sender.window, 'sync', channel, sender.url)) throw new Error(`this page may not ask "${channel}"`);
       const handler = this._syncHandlers.get(channel);
       if (!handler) throw new Error(`nobody answers "${channel}"`);
       return { ok: true, value: copyOf(handler(sender, ...args)) };
@@ -121,7 +121,9 @@ export class IpcRouter implements ShellIpc {
       throw new Error('malformed call of a published object');
     }
     const access = sender.window.access;
-    const allowed = access.kind === 'client' || (access.kind === 'service' && access.remoteObjects.includes(name));
+    const allowed =
+      access.kind === 'client' ||
+      (access.kind === 'service' && access.remoteObjects.includes(name) && (access.servesAddress?.(sender.url) ?? true));
     const target = this._published.get(name) as Record<string, unknown> | undefined;
     if (!allowed || !target) throw new Error(`no published object "${name}" for this page`);
     if (method.startsWith('_') || method === 'constructor') throw new Error(`"${name}.${method}" is not published`);
@@ -142,10 +144,15 @@ export class IpcRouter implements ShellIpc {
 }
 
 /** May this window's page send, ask or receive this channel? */
-export function mayUse(win: ShellWindow, use: 'send' | 'sync' | 'receive', channel: string): boolean {
+/**
+ * Whether the page of `win` at `url` may use the channel. A service window's channels are
+ * for the service's own pages only: a page of another site in it reaches none of them.
+ */
+export function mayUse(win: ShellWindow, use: 'send' | 'sync' | 'receive', channel: string, url: string): boolean {
   const access = win.access;
   if (access.kind === 'client') return true;
   if (access.kind === 'isolated') return false;
+  if (access.servesAddress && !access.servesAddress(url)) return false;
   const list = use === 'send' ? access.sendChannels : use === 'sync' ? access.syncChannels : access.receiveChannels;
   return list.includes(channel);
 }

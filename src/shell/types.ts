@@ -137,6 +137,8 @@ export type WindowAccess =
       remoteObjects: readonly string[];
       /** The origin whose pages in this window may read the clipboard (a page-drawn Paste). */
       clipboardReadOrigin?: string;
+      /** Whether a page at this address may use the channels above; without it, every page of the window may. */
+      servesAddress?(url: string): boolean;
     }
   | { kind: 'isolated' };
 

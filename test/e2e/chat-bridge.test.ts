@@ -12,8 +12,8 @@ import { startStandInForClient } from '../../dev/service/client-setup.js';
 import type { StandIn } from '../../dev/service/stand-in.js';
 import type { ChromiumHost } from '../../src/shell/chromium/chromium-host.js';
 import type { ShellWindow } from '../../src/shell/types.js';
-import { ROOT, freshDataDir, waitFor } from './helpers.js';
-import { pageOf, startEmbeddedClient } from './embedded-client.js';
+import { ROOT, waitFor } from './helpers.js';
+import { pageOf, startEmbeddedClient, signedInDataDir } from './embedded-client.js';
 
 const MACHINE_ID = 'chat-bridge-machine';
 const RESULTS = path.join(ROOT, 'test-results');
@@ -45,16 +45,9 @@ describe('the chat bridges and the chat-channel list', () => {
   beforeAll(async () => {
     const started = await startStandInForClient();
     standIn = started.standIn;
-    const userData = freshDataDir('trel-chat-bridge-');
-    const pair = standIn.tokens.issue('bo@trel.localhost');
-    userNo = standIn.tokens.sessionOfAccess(pair.access_token)!.userNo;
-    const { initSettingsStore, flushSettingsStore } = await import('../../src/util/storage.js');
-    const { StorageUtils } = await import('../../src/util/storage-utils.js');
-    initSettingsStore({ dataDir: userData, machineId: MACHINE_ID });
-    StorageUtils.setLoginRefreshToken(pair.refresh_token);
-    StorageUtils.setLoginAutoLogin(true);
-    StorageUtils.setConfigChatPushTime(20 * 60_000);
-    flushSettingsStore();
+    const signedIn = await signedInDataDir(standIn, { user: 'bo@trel.localhost', machineId: MACHINE_ID, prefix: 'trel-chat-bridge-', more: (storage) => storage.setConfigChatPushTime(20 * 60_000) });
+    userNo = signedIn.userNo;
+    const { userData } = signedIn;
     host = await startEmbeddedClient(userData, MACHINE_ID);
     // The system browser of this machine stays closed: the test notes what would open in it.
     host.system.openExternal = async (url: string) => {
@@ -107,6 +100,17 @@ describe('the chat bridges and the chat-channel list', () => {
     // The second readyToEvent sent nothing: one push-resume time only.
     const times = (await received(chat)).filter((m) => m.data.message === 'setIdleTimeBeforePushAllow');
     expect(times).toHaveLength(1);
+  });
+
+  it('gives a chat page that reloads itself `desktop` again, and its push-resume time once more', async () => {
+    const chat = pageOf(await windowAt('/trel/101/chat/ch_pinned'));
+    await chat.evaluate(() => location.reload());
+    await expect.poll(() => chat.evaluate(() => typeof (window as unknown as { desktop?: object }).desktop).catch(() => 'reloading'), { timeout: 15_000 }).toBe('object');
+    await expect.poll(() => received(chat).catch(() => []), { timeout: 15_000 }).toContainEqual({
+      origin: standIn.urls.web,
+      data: { channel: 'external_chat', message: 'setIdleTimeBeforePushAllow', data: 20 * 60_000 },
+    });
+    expect(await chat.evaluate(() => (window as unknown as { __readyCalls: number }).__readyCalls)).toBe(1);
   });
 
   it('sends a new push-resume time to the chat pages that are ready, and to no other', async () => {

@@ -10,8 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandInForClient } from '../../dev/service/client-setup.js';
 import type { StandIn } from '../../dev/service/stand-in.js';
 import type { ChromiumHost } from '../../src/shell/chromium/chromium-host.js';
-import { ROOT, chromiumPath, freshDataDir, waitFor } from './helpers.js';
-import { OBSERVE_NOTIFICATIONS, pageOf, startEmbeddedClient, windowAt as windowAtIn } from './embedded-client.js';
+import { ROOT, chromiumPath, waitFor } from './helpers.js';
+import { OBSERVE_NOTIFICATIONS, pageOf, startEmbeddedClient, windowAt as windowAtIn, signedInDataDir } from './embedded-client.js';
 
 const RESULTS = path.join(ROOT, 'test-results');
 const MACHINE_ID = 'signed-in-journey-machine';
@@ -26,17 +26,9 @@ describe('the signed-in client', () => {
   beforeAll(async () => {
     const started = await startStandInForClient({ controlPort: 0 });
     standIn = started.standIn;
-    const userData = freshDataDir('trel-signed-in-');
-
-    // A refresh token the stand-in issued, stored as a previous run would have left it.
-    const pair = standIn.tokens.issue('ann@trel.localhost');
-    userNo = standIn.tokens.sessionOfAccess(pair.access_token)!.userNo;
-    const { initSettingsStore, flushSettingsStore } = await import('../../src/util/storage.js');
-    const { StorageUtils } = await import('../../src/util/storage-utils.js');
-    initSettingsStore({ dataDir: userData, machineId: MACHINE_ID });
-    StorageUtils.setLoginRefreshToken(pair.refresh_token);
-    StorageUtils.setLoginAutoLogin(true);
-    flushSettingsStore();
+    const signedIn = await signedInDataDir(standIn, { user: 'ann@trel.localhost', machineId: MACHINE_ID, prefix: 'trel-signed-in-' });
+    userNo = signedIn.userNo;
+    const { userData } = signedIn;
 
     host = await startEmbeddedClient(userData, MACHINE_ID);
     await host.context!.addInitScript({ content: OBSERVE_NOTIFICATIONS });

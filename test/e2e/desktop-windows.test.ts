@@ -8,8 +8,8 @@ import { startStandInForClient } from '../../dev/service/client-setup.js';
 import type { StandIn } from '../../dev/service/stand-in.js';
 import type { ChromiumHost } from '../../src/shell/chromium/chromium-host.js';
 import { startDesktopSession, type DesktopSession } from './desktop-session.js';
-import { OBSERVE_NOTIFICATIONS, pageOf, startEmbeddedClient, windowAt as windowAtIn } from './embedded-client.js';
-import { freshDataDir, waitFor } from './helpers.js';
+import { OBSERVE_NOTIFICATIONS, pageOf, startEmbeddedClient, windowAt as windowAtIn, signedInDataDir } from './embedded-client.js';
+import { waitFor } from './helpers.js';
 
 const MACHINE_ID = 'desktop-windows-machine';
 
@@ -23,15 +23,9 @@ describe('the client on a desktop', () => {
     desktop = await startDesktopSession();
     process.env.DISPLAY = desktop.display;
     standIn = (await startStandInForClient()).standIn;
-    const userData = freshDataDir('trel-desktop-');
-    const pair = standIn.tokens.issue('ann@trel.localhost');
-    userNo = standIn.tokens.sessionOfAccess(pair.access_token)!.userNo;
-    const { initSettingsStore, flushSettingsStore } = await import('../../src/util/storage.js');
-    const { StorageUtils } = await import('../../src/util/storage-utils.js');
-    initSettingsStore({ dataDir: userData, machineId: MACHINE_ID });
-    StorageUtils.setLoginRefreshToken(pair.refresh_token);
-    StorageUtils.setLoginAutoLogin(true);
-    flushSettingsStore();
+    const signedIn = await signedInDataDir(standIn, { user: 'ann@trel.localhost', machineId: MACHINE_ID, prefix: 'trel-desktop-' });
+    userNo = signedIn.userNo;
+    const { userData } = signedIn;
     host = await startEmbeddedClient(userData, MACHINE_ID, { headless: false });
     await host.context!.addInitScript({ content: OBSERVE_NOTIFICATIONS });
   });

@@ -1,10 +1,12 @@
 import { EventEmitter } from 'node:events';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import type { StandIn } from '../../dev/service/stand-in.js';
 import type { MainProcessController } from '../../src/controller/main-process-controller.js';
 import type { ChromiumHost } from '../../src/shell/chromium/chromium-host.js';
 import type { ShellWindow } from '../../src/shell/types.js';
-import { ROOT, chromiumPath, waitFor } from './helpers.js';
+import type { SettingsAccessors } from '../../src/util/storage-utils.js';
+import { ROOT, chromiumPath, freshDataDir, waitFor } from './helpers.js';
 
 /**
  * The whole client in this test process, in the Chromium host. The configuration must
@@ -32,6 +34,27 @@ export async function startEmbeddedClientWithController(
   const controller = await startClient(host, { machineId, processEvents });
   await host.launch();
   return { host, controller: controller! };
+}
+
+/**
+ * A fresh data folder whose settings vault holds a refresh token the stand-in issued to
+ * `user`, with automatic sign-in on, as a previous run would have left it. `more` sets
+ * further settings before the vault is written.
+ */
+export async function signedInDataDir(
+  standIn: StandIn,
+  options: { user: string; machineId: string; prefix: string; more?: (storage: SettingsAccessors) => void },
+): Promise<{ userData: string; userNo: number; storage: SettingsAccessors }> {
+  const userData = freshDataDir(options.prefix);
+  const pair = standIn.tokens.issue(options.user);
+  const { initSettingsStore, flushSettingsStore } = await import('../../src/util/storage.js');
+  const { StorageUtils: storage } = await import('../../src/util/storage-utils.js');
+  initSettingsStore({ dataDir: userData, machineId: options.machineId });
+  storage.setLoginRefreshToken(pair.refresh_token);
+  storage.setLoginAutoLogin(true);
+  options.more?.(storage);
+  flushSettingsStore();
+  return { userData, userNo: standIn.tokens.sessionOfAccess(pair.access_token)!.userNo, storage };
 }
 
 /** The playwright page of a Chromium host window. */

@@ -12,8 +12,8 @@ import type { StandIn } from '../../dev/service/stand-in.js';
 import { fetchLocal } from '../../dev/service/test-client.js';
 import { RENDERER_PROCESS_EVENT as E } from '../../src/renderer/controller/renderer-process-event.js';
 import type { ChromiumHost } from '../../src/shell/chromium/chromium-host.js';
-import { pageOf, startEmbeddedClient, windowAt } from './embedded-client.js';
-import { ROOT, freshDataDir, waitFor } from './helpers.js';
+import { pageOf, startEmbeddedClient, windowAt, signedInDataDir } from './embedded-client.js';
+import { ROOT, waitFor } from './helpers.js';
 
 const RESULTS = path.join(ROOT, 'test-results');
 const MACHINE_ID = 'screens-machine';
@@ -29,14 +29,7 @@ beforeAll(async () => {
   const started = await startStandInForClient();
   standIn = started.standIn;
   ca = fs.readFileSync(standIn.tls.caFile, 'utf8');
-  const userData = freshDataDir('trel-screens-');
-  const pair = standIn.tokens.issue('ann@trel.localhost');
-  const { initSettingsStore, flushSettingsStore } = await import('../../src/util/storage.js');
-  const { StorageUtils } = await import('../../src/util/storage-utils.js');
-  initSettingsStore({ dataDir: userData, machineId: MACHINE_ID });
-  StorageUtils.setLoginRefreshToken(pair.refresh_token);
-  StorageUtils.setLoginAutoLogin(true);
-  flushSettingsStore();
+  const { userData } = await signedInDataDir(standIn, { user: 'ann@trel.localhost', machineId: MACHINE_ID, prefix: 'trel-screens-' });
 
   host = await startEmbeddedClient(userData, MACHINE_ID);
   // The system browser: what would open there is kept, and followed by the test.

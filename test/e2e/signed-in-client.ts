@@ -5,8 +5,8 @@ import type { MainProcessController } from '../../src/controller/main-process-co
 import type { WindowManager } from '../../src/manager/window-manager.js';
 import type { ChromiumHost } from '../../src/shell/chromium/chromium-host.js';
 import type { SettingsAccessors } from '../../src/util/storage-utils.js';
-import { freshDataDir, waitFor } from './helpers.js';
-import { pageOf, startEmbeddedClientWithController, windowAt } from './embedded-client.js';
+import { waitFor } from './helpers.js';
+import { pageOf, signedInDataDir, startEmbeddedClientWithController, windowAt } from './embedded-client.js';
 
 /** The whole client signed in at start against its own stand-in, on the news screen. */
 export class SignedInClient {
@@ -21,14 +21,7 @@ export class SignedInClient {
 
   static async start(machineId: string): Promise<SignedInClient> {
     const { standIn } = await startStandInForClient();
-    const userData = freshDataDir('trel-signed-in-');
-    const pair = standIn.tokens.issue('ann@trel.localhost');
-    const { initSettingsStore, flushSettingsStore } = await import('../../src/util/storage.js');
-    const { StorageUtils: storage } = await import('../../src/util/storage-utils.js');
-    initSettingsStore({ dataDir: userData, machineId });
-    storage.setLoginRefreshToken(pair.refresh_token);
-    storage.setLoginAutoLogin(true);
-    flushSettingsStore();
+    const { userData, storage } = await signedInDataDir(standIn, { user: 'ann@trel.localhost', machineId, prefix: 'trel-signed-in-' });
     const { host, controller } = await startEmbeddedClientWithController(userData, machineId);
     const main = pageOf(await windowAt(host, 'main.html'));
     const client = new SignedInClient(standIn, host, controller, storage, main);

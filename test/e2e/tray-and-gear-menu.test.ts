@@ -11,8 +11,8 @@ import { startStandInForClient } from '../../dev/service/client-setup.js';
 import type { StandIn } from '../../dev/service/stand-in.js';
 import type { ChromiumHost } from '../../src/shell/chromium/chromium-host.js';
 import { startPrivateBus, type PrivateBus } from '../../src/shell/linux/private-bus.test-support.js';
-import { ROOT, freshDataDir, waitFor } from './helpers.js';
-import { pageOf, startEmbeddedClient, windowAt } from './embedded-client.js';
+import { ROOT, waitFor } from './helpers.js';
+import { pageOf, startEmbeddedClient, windowAt, signedInDataDir } from './embedded-client.js';
 
 const MACHINE_ID = 'tray-menu-machine';
 const RESULTS = path.join(ROOT, 'test-results');
@@ -53,14 +53,7 @@ describe('tray icon and gear menu of the signed-in client', () => {
     const started = await startStandInForClient();
     standIn = started.standIn;
     Object.assign(standIn.knobs, { newsCount: 2, newChatMessageCount: 1 });
-    const userData = freshDataDir('trel-tray-menu-');
-    const pair = standIn.tokens.issue('tom@trel.localhost');
-    const { initSettingsStore, flushSettingsStore } = await import('../../src/util/storage.js');
-    const { StorageUtils } = await import('../../src/util/storage-utils.js');
-    initSettingsStore({ dataDir: userData, machineId: MACHINE_ID });
-    StorageUtils.setLoginRefreshToken(pair.refresh_token);
-    StorageUtils.setLoginAutoLogin(true);
-    flushSettingsStore();
+    const { userData } = await signedInDataDir(standIn, { user: 'tom@trel.localhost', machineId: MACHINE_ID, prefix: 'trel-tray-menu-' });
     host = await startEmbeddedClient(userData, MACHINE_ID);
   });
 

@@ -17,6 +17,7 @@ import type {
   ShellApp, ShellClipboard, ShellDialogs, ShellMenu, ShellMenus, ShellSession, ShellSystem, ShellTheme,
   ShellTray, ShellWindow, ThemeEventMap, TrayEventMap, WebPreferences, WindowOptions,
 } from '../types.js';
+import { findBrowserPid, waitForExit } from './browser-process.js';
 import { LOCAL_ORIGIN, errorText, isClosedError } from './chromium-common.js';
 import { ChromiumWindow } from './chromium-window.js';
 import { findChromium, CHROMIUM_MISSING_MESSAGE } from './find-chromium.js';
@@ -37,6 +38,8 @@ const BROWSER_ANSWER_MS = 30_000;
 export const DEFAULT_LOAD_TIMEOUT_MS = 30_000;
 /** After a stop signal, the quit gets this long before the process ends regardless. */
 const SIGNAL_QUIT_GRACE_MS = 5000;
+/** After its connection closed, the browser gets this long to finish writing its profile and end. */
+const BROWSER_EXIT_WAIT_MS = 3000;
 /** The hidden page every window is a pop-up of: with --app its pop-ups carry no browser chrome. */
 const OPENER_PAGE = 'data:text/html,<title>opener</title>';
 const DIALOG_ANSWER_BINDING = '__trelDialogAnswer';
@@ -426,6 +429,7 @@ export class ChromiumHost implements Shell {
   private readonly _targets = new Map<string, ChromiumWindow>();
   private _nextId = 1;
   private _opener: Page | null = null;
+  private _browserPid: number | null = null;
   private _openerTargetId = '';
   private _browserCdp: CDPSession | null = null;
   private readonly _popupWaiters = new Map<string, (page: Page) => void>();
@@ -468,6 +472,7 @@ export class ChromiumHost implements Shell {
       handleSIGHUP: false,
     });
     this.context = context;
+    this._browserPid = findBrowserPid(profile);
     context.on('close', () => this._browserGone());
     context.on('page', (page) => void this._pageAppeared(page));
     if (this._options.endProcessOnQuit ?? true) this._quitOnSignals();
@@ -924,6 +929,9 @@ export class ChromiumHost implements Shell {
       for (const win of [...this._windows, ...this._dialogWindows]) win.destroy();
       await this.context?.close().catch(() => undefined);
       this.context = null;
+      if (this._browserPid !== null && !(await waitForExit(this._browserPid, BROWSER_EXIT_WAIT_MS))) {
+        log.warn('the browser still runs %d s after it was closed', BROWSER_EXIT_WAIT_MS / 1000);
+      }
       await this._linux?.close();
     })();
     return this._shuttingDown;

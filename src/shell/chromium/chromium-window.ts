@@ -576,7 +576,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
   }
   send(channel: string, ...args: unknown[]): void {
     if (this._destroyed) throw new Error('Object has been destroyed');
-    if (!mayUse(this, 'receive', channel)) {
+    if (!mayUse(this, 'receive', channel, this.getURL())) {
       log.warn(`"${channel}" is not for this window's page`);
       return;
     }

@@ -392,7 +392,7 @@ export class MemoryWindow extends TypedEmitter<WindowEventMap> implements ShellW
   }
   send(channel: string, ...args: unknown[]): void {
     this._assertAlive();
-    if (!mayUse(this, 'receive', channel)) return;
+    if (!mayUse(this, 'receive', channel, this.getURL())) return;
     this.sent.push({ channel, args });
     const copy = JSON.parse(JSON.stringify(args)) as unknown[];
     queueMicrotask(() => {
