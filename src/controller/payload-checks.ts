@@ -1,5 +1,8 @@
 import { LOGIN } from '../constants.js';
 import type { ChatJoinRequest, ChatOpenRequest, ChatReloadRequest, VantrixLogParam } from '../renderer/controller/channel-types.js';
+import { isRecord } from '../util/is-record.js';
+
+export { isRecord };
 
 /**
  * Checks of what pages send, applied at the handler's door: a payload that fails is
@@ -7,8 +10,6 @@ import type { ChatJoinRequest, ChatOpenRequest, ChatReloadRequest, VantrixLogPar
  */
 
 export type PayloadCheck = (args: readonly unknown[]) => boolean;
-
-export const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /** A group number of the service: a positive whole number (or its decimal text). */
 export function isTrelNo(value: unknown): boolean {

@@ -1,4 +1,5 @@
 import semver from 'semver';
+import { isRecord } from '../util/is-record.js';
 
 /** What the update service answers: the newest version and a package for each operating system. */
 export interface UpdateManifest {
@@ -15,10 +16,6 @@ export interface UpdatePackage {
   execPath?: string;
   /** Windows: the package may also be installed below Windows 10. */
   old_window_update?: boolean;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

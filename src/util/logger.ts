@@ -1,6 +1,7 @@
 import { config, deployment } from '../config.js';
 import { LOG } from '../constants.js';
 import { isNamespaceEnabled } from './debug.js';
+import { isRecord } from './is-record.js';
 import { nodeBuiltin } from './node-builtin.js';
 import { isoLocalTime } from './local-time.js';
 import { isRendererProcess, remoteObject } from './page-bridge.js';
@@ -235,10 +236,6 @@ const FIXED_FIELDS = new Set([
   'projectName', 'logSource', 'logLevel', 'Platform', 'projectVersion', 'deviceId', 'userNo', 'namespace', 'body',
   'Exception', 'fenkSendTime',
 ]);
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** Posts one `FenkLogRecord` for each line while the stored online flag is true. */
 export class FenkAppender implements LogAppender {
