@@ -92,17 +92,30 @@ export async function ensureChromium({ desktop = false } = {}) {
   return found;
 }
 
+/** The stand-in makes its certificates on a first start, which can take a while on a slow machine. */
+const STAND_IN_START_MS = 60_000;
+
 /** Starts the stand-in service; resolves with its configuration file once it listens. */
 export function startStandIn(extraArgs = [], options = {}) {
   const child = start(path.join(BIN, 'tsx'), ['dev/service/main.ts', ...extraArgs], { stdio: ['ignore', 'pipe', 'inherit'], ...options });
   return new Promise((resolve, reject) => {
     let text = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`the stand-in service did not start within ${STAND_IN_START_MS / 1000} s`));
+    }, STAND_IN_START_MS);
     child.stdout.on('data', (chunk) => {
       text += chunk;
       const match = /config[^\n]*?(\/\S+\.json)/i.exec(text);
       const control = /control page: (\S+)/.exec(text);
-      if (match) resolve({ child, configFile: match[1], controlPage: control?.[1] ?? null });
+      if (match) {
+        clearTimeout(timer);
+        resolve({ child, configFile: match[1], controlPage: control?.[1] ?? null });
+      }
     });
-    child.once('exit', (code) => reject(new Error(`the stand-in service stopped (${code})`)));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the stand-in service stopped (${code})`));
+    });
   });
 }

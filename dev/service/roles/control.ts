@@ -85,7 +85,9 @@ export const handleControl: RoleHandler = (req, res, ctx) => {
       return true;
     case '/__control/requests': {
       if (!get) return false;
-      const after = Math.max(0, Math.trunc(Number(req.query.after) || 0));
+      // After the list was cleared, an older position starts again from the beginning.
+      const asked = Math.max(0, Math.trunc(Number(req.query.after) || 0));
+      const after = asked > ctx.requests.length ? 0 : asked;
       const requests = ctx.requests.slice(after).filter((r) => r.role !== 'control').map(shown);
       sendJson(res, 200, { next: ctx.requests.length, requests });
       return true;
