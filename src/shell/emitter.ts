@@ -63,3 +63,15 @@ export function preventableEvent(): PreventableEvent {
     },
   };
 }
+
+/**
+ * A window's close as both hosts do it: the preventable "close" event first, then the
+ * window is destroyed unless a listener kept it open. True when it was kept.
+ */
+export function closeUnlessKept(win: { emit(event: 'close', arg: PreventableEvent): unknown; destroy(): void }): boolean {
+  const event = preventableEvent();
+  win.emit('close', event);
+  if (event.defaultPrevented) return true;
+  win.destroy();
+  return false;
+}

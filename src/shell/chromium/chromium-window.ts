@@ -1,9 +1,9 @@
 import path from 'node:path';
 import type { CDPSession, Dialog, Page } from 'playwright-core';
 import { logger } from '../../util/logger.js';
-import { TypedEmitter, preventableEvent } from '../emitter.js';
+import { TypedEmitter, closeUnlessKept, preventableEvent } from '../emitter.js';
 import { SHELL_SYNC, mayUse } from '../ipc-router.js';
-import type { LoadOptions, PreventableEvent, Rectangle, ShellWindow, Unsubscribe, WindowAccess, WindowEventMap, WindowOptions } from '../types.js';
+import type { LoadOptions, Rectangle, ShellWindow, Unsubscribe, WindowAccess, WindowEventMap, WindowOptions } from '../types.js';
 import type { ChromiumHost } from './chromium-host.js';
 import { LOCAL_ORIGIN, isClosedError, errorText, matchesAccelerator, type KeyReport } from './chromium-common.js';
 import { pageShellPreload, type PreloadSetup } from './page-preload.js';
@@ -497,19 +497,11 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
     return this._maximized;
   }
   close(): void {
-    if (this._destroyed) return;
-    const event = preventableEvent();
-    this.emit('close', event);
-    if (!event.defaultPrevented) this._destroy();
+    if (!this._destroyed) closeUnlessKept(this);
   }
   /** Quitting: the close event first, as for any close; true when a listener kept the window open. */
   closeForQuit(): boolean {
-    if (this._destroyed) return false;
-    const event: PreventableEvent = preventableEvent();
-    this.emit('close', event);
-    if (event.defaultPrevented) return true;
-    this._destroy();
-    return false;
+    return !this._destroyed && closeUnlessKept(this);
   }
   destroy(): void {
     this._destroy();

@@ -1,6 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
-import { TypedEmitter, preventableEvent } from '../emitter.js';
+import { TypedEmitter, closeUnlessKept, preventableEvent } from '../emitter.js';
 import { IpcRouter, SHELL_SYNC, mayUse, type SyncAnswer } from '../ipc-router.js';
 import { MenuModel } from '../menu-model.js';
 import { DisplayList } from '../display-list.js';
@@ -317,19 +317,11 @@ export class MemoryWindow extends TypedEmitter<WindowEventMap> implements ShellW
     return this._maximized;
   }
   close(): void {
-    if (this._destroyed) return;
-    const event = preventableEvent();
-    this.emit('close', event);
-    if (!event.defaultPrevented) this.destroy();
+    if (!this._destroyed) closeUnlessKept(this);
   }
   /** Quitting: the close event first; true when a listener kept the window open. */
   closeForQuit(): boolean {
-    if (this._destroyed) return false;
-    const event = preventableEvent();
-    this.emit('close', event);
-    if (event.defaultPrevented) return true;
-    this.destroy();
-    return false;
+    return !this._destroyed && closeUnlessKept(this);
   }
   destroy(): void {
     if (this._destroyed) return;
