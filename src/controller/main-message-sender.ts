@@ -8,6 +8,8 @@ if (isRendererProcess()) throw new Error("Don't use MainMessageSender in a rende
 const log = logger('trel:main-message-sender');
 
 export const TARGET_WINDOW_MISSING = 'targetWindow_is_null or couldn\'t call targetWindow_webContents_send';
+/** The asked page went away (navigated, reloaded or closed) before it answered. */
+export const ASKED_PAGE_GONE = 'the asked page went away before it answered';
 
 /** The main process's counter of requests; the first request uses 1. */
 let counter = 0;
@@ -18,27 +20,35 @@ export class MainMessageSender {
 
   /**
    * Asks a page and waits for its answer, without a time-out. Only the asked window's
-   * page may answer, and only the page that was asked: after a navigation the question
-   * stays open for good.
+   * page may answer, and only the page that was asked: when that page goes (a navigation,
+   * a reload, the window closed) the question fails with `ASKED_PAGE_GONE`, so that no
+   * caller waits for an answer that can no longer come.
    */
   sendMsgToRendererAndGetResult(targetWindow: ShellWindow | null | undefined, eventName: string, ...params: unknown[]): Promise<unknown> {
     if (!targetWindow || targetWindow.isDestroyed()) return Promise.reject(TARGET_WINDOW_MISSING);
     counter += 1;
     const replyName = replyChannelName(eventName, counter);
     return new Promise((resolve, reject) => {
-      let navigatedAway = false;
-      const offNavigate = targetWindow.on('did-navigate', () => (navigatedAway = true));
-      const offReply = this._ipc.on(replyName, (sender, answer) => {
-        if (sender.window !== targetWindow || navigatedAway) return;
+      const stop = () => {
         offReply();
         offNavigate();
+        offClosed();
+      };
+      const pageGone = () => {
+        stop();
+        reject(ASKED_PAGE_GONE);
+      };
+      const offNavigate = targetWindow.on('did-navigate', pageGone);
+      const offClosed = targetWindow.on('closed', pageGone);
+      const offReply = this._ipc.on(replyName, (sender, answer) => {
+        if (sender.window !== targetWindow) return;
+        stop();
         settleIpcResult(answer, resolve, reject);
       });
       try {
         targetWindow.send(eventName, ...params, replyName);
       } catch (err) {
-        offReply();
-        offNavigate();
+        stop();
         log.error(`webContents_sending_error event : [${eventName}]`, err);
         reject(err);
       }

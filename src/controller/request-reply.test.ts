@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryHost, type MemoryWindow } from '../shell/memory/memory-host.js';
-import { MainMessageSender, TARGET_WINDOW_MISSING } from './main-message-sender.js';
+import { MainMessageSender, TARGET_WINDOW_MISSING, ASKED_PAGE_GONE } from './main-message-sender.js';
 
 // The page half refuses to load outside a page: give this test process a page's globals.
 type PageModules = {
@@ -69,14 +69,21 @@ describe('the main process asking a page', () => {
     const main = new MainMessageSender(host.ipc);
     let reply = '';
     win.pageApi().on('RENDERER_X', (r) => (reply = r as string));
-    let settled = false;
-    void main.sendMsgToRendererAndGetResult(win, 'RENDERER_X').finally(() => (settled = true));
+    const asked = main.sendMsgToRendererAndGetResult(win, 'RENDERER_X');
     await tick();
     other.pageSend(reply, { success: 'forged' });
+    // The asked page goes: the question fails instead of waiting for ever, and the next page's answer is not taken.
     win.navigate(host.pageUrl('main'));
     win.pageSend(reply, { success: 'from the next page' });
-    await tick();
-    expect(settled).toBe(false);
+    await expect(asked).rejects.toBe(ASKED_PAGE_GONE);
+  });
+
+  it('fails when the asked window closes before its page answered', async () => {
+    const host = new MemoryHost();
+    const win = await clientWindow(host);
+    const asked = new MainMessageSender(host.ipc).sendMsgToRendererAndGetResult(win, 'RENDERER_X');
+    win.destroy();
+    await expect(asked).rejects.toBe(ASKED_PAGE_GONE);
   });
 
   it('fails at once for a window that is not there', async () => {
