@@ -18,6 +18,7 @@ import type {
   ShellTray, ShellWindow, ThemeEventMap, TrayEventMap, WebPreferences, WindowOptions,
 } from '../types.js';
 import { findBrowserPid, waitForExit } from './browser-process.js';
+import { stopNetworkRecords } from './network-records.js';
 import { LOCAL_ORIGIN, errorText, isClosedError } from './chromium-common.js';
 import { ChromiumWindow } from './chromium-window.js';
 import { findChromium, CHROMIUM_MISSING_MESSAGE } from './find-chromium.js';
@@ -599,6 +600,8 @@ export class ChromiumHost implements Shell {
       throw new Error('the browser refused to open a window');
     }
     const page = await appeared;
+    // Before its first load: a page keeps nothing for each of its requests.
+    await stopNetworkRecords(page);
     const cdp = await context.newCDPSession(page);
     const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
     return { page, cdp, targetId: targetInfo.targetId };
