@@ -1,7 +1,7 @@
 import type { ClientRequest, IncomingMessage } from 'node:http';
 import axios, { AxiosError, type AxiosResponse } from 'axios';
 import { HttpsProxyAgent } from 'https-proxy-agent';
-import { httpsAgent, lookup, trustedCa } from '../util/https-agent.js';
+import { httpsAgent, lookup, trustOptions } from '../util/https-agent.js';
 
 /**
  * The one way the main process sends an HTTPS request: the shared agent (configured
@@ -78,7 +78,7 @@ export class HttpStatusFailure implements HttpAnswer {
 /** Also verifies the target's certificate with the configured trust, which the base class would not. */
 class VerifyingProxyAgent extends HttpsProxyAgent<string> {
   override connect(req: ClientRequest, opts: Parameters<HttpsProxyAgent<string>['connect']>[1]) {
-    return super.connect(req, { ...opts, ca: trustedCa() } as typeof opts);
+    return super.connect(req, { ...opts, ...trustOptions() } as typeof opts);
   }
 }
 
@@ -89,7 +89,7 @@ export function agentFor(proxy: string | undefined) {
   if (!proxy) return httpsAgent();
   let agent = proxyAgents.get(proxy);
   if (!agent) {
-    agent = new VerifyingProxyAgent(proxy, { ca: trustedCa(), lookup });
+    agent = new VerifyingProxyAgent(proxy, { ...trustOptions(), lookup });
     proxyAgents.set(proxy, agent);
   }
   return agent;

@@ -2,7 +2,7 @@ import type { EventEmitter } from 'node:events';
 import WebSocket from 'ws';
 import { config } from '../config.js';
 import { MAIN_PROCESS_EVENT } from '../controller/main-process-event.js';
-import { lookup, trustedCa } from '../util/https-agent.js';
+import { lookup, trustOptions } from '../util/https-agent.js';
 import { logger } from '../util/logger.js';
 import { registerSecret } from '../util/redact.js';
 import { StorageUtils } from '../util/storage-utils.js';
@@ -114,7 +114,7 @@ export class NotiSession {
     if (this._socket) this._dropSocket(this._socket);
     let socket: WebSocket;
     try {
-      socket = new WebSocket(notiAddress(), { ca: trustedCa(), lookup });
+      socket = new WebSocket(notiAddress(), { ...trustOptions(), lookup });
     } catch (err) {
       log.error('create WebSocket error', err);
       return Promise.reject('create WebSocket error');

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import https from 'node:https';
 import dns from 'node:dns';
+import tls from 'node:tls';
 import type { LookupFunction } from 'node:net';
 import { deployment } from '../config.js';
 
@@ -37,24 +38,24 @@ export const lookup: LookupFunction = (hostname, options, callback) => {
   }
 };
 
-let extraCa: string[] | undefined;
+let trustedContext: tls.SecureContext | undefined;
 
-/** The configured certificate authorities added to Node's own list. */
-export function trustedCa(): string[] | undefined {
+/**
+ * The connection options of the configured trust: Node's own certificate authorities plus the
+ * configured one, in one secure context made once. A context made from a list of authorities
+ * parses every one of them, which takes tens of milliseconds for each new connection.
+ * Empty when nothing is configured: Node's own trust then applies.
+ */
+export function trustOptions(): { secureContext?: tls.SecureContext } {
   const caFile = deployment.tls?.caFile;
-  if (!caFile) return undefined;
-  if (!extraCa) extraCa = [...(tlsRootCertificates()), fs.readFileSync(caFile, 'utf8')];
-  return extraCa;
-}
-
-function tlsRootCertificates(): readonly string[] {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (process.getBuiltinModule('node:tls') as typeof import('node:tls')).rootCertificates;
+  if (!caFile) return {};
+  trustedContext ??= tls.createSecureContext({ ca: [...tls.rootCertificates, fs.readFileSync(caFile, 'utf8')] });
+  return { secureContext: trustedContext };
 }
 
 let agent: https.Agent | undefined;
 
 export function httpsAgent(): https.Agent {
-  agent ??= new https.Agent({ keepAlive: true, ca: trustedCa(), lookup });
+  agent ??= new https.Agent({ keepAlive: true, ...trustOptions(), lookup });
   return agent;
 }
