@@ -7,7 +7,8 @@
 // - one notification's road, one at a time and in bursts.
 // BENCH_BEFORE=<folder of an older checkout, built> measures that build beside this one in the same
 // run (start-up, memory, notification). BENCH_RUNS, BENCH_MEMORY_RUNS, BENCH_PUSHES, BENCH_BURSTS,
-// BENCH_IDLE_MS, BENCH_CPU_MS, BENCH_FLAT_PUSHES and BENCH_RECONNECTIONS shorten a run for a quick loop.
+// BENCH_IDLE_MS, BENCH_CPU_MS, BENCH_FLAT_PUSHES and BENCH_RECONNECTIONS shorten a run for a quick loop;
+// BENCH_ONLY picks parts.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,6 +16,11 @@ import { spawnSync } from 'node:child_process';
 import { BIN, ROOT, build, ensureChromium, start, startStandIn } from './run-tools.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 11);
+/** The pause after a timed process has ended, before the next starts. */
+const SETTLE_MS = 500;
+/** BENCH_ONLY=startup,memory,notification: the parts to run; all when unset. */
+const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',')) : null;
+const wanted = (part) => !ONLY || ONLY.has(part);
 const BEFORE = process.env.BENCH_BEFORE ? path.resolve(process.env.BENCH_BEFORE) : null;
 const clients = [{ name: 'client', root: ROOT }, ...(BEFORE ? [{ name: 'before', root: BEFORE }] : [])];
 const label = (name) => (name === 'client' && BEFORE ? 'client (this build)' : name === 'before' ? `before (${path.basename(BEFORE)})` : name);
@@ -37,18 +43,24 @@ function spread(values, digits = 0, unit = '') {
   return `median ${f(median(values))} (quartiles ${f(percentile(values, 0.25))}–${f(percentile(values, 0.75))}, range ${f(Math.min(...values))}–${f(Math.max(...values))})`;
 }
 
-/** Runs a process and resolves with the milliseconds until its output matches. */
+/**
+ * Runs a process and resolves with the milliseconds until its output matches, once the process
+ * has ended and the machine has had a moment: a run never shares the machine with the last one's ending.
+ */
 function timeUntil(command, args, pattern, env) {
   const started = Date.now();
   const child = start(command, args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env, BENCH_START: String(started) } });
   return new Promise((resolve, reject) => {
     let text = '';
+    let matched = false;
     const onData = (chunk) => {
       text += chunk;
-      if (pattern.test(text)) {
+      if (!matched && pattern.test(text)) {
+        matched = true;
         const elapsed = Date.now() - started;
+        child.removeAllListeners('exit');
+        child.once('exit', () => setTimeout(() => resolve(elapsed), SETTLE_MS));
         child.kill('SIGTERM');
-        resolve(elapsed);
       }
     };
     child.stdout.on('data', onData);
@@ -56,7 +68,7 @@ function timeUntil(command, args, pattern, env) {
     child.once('exit', (code) => reject(new Error(`${path.basename(args[0])} ended (${code}) before it was ready:\n${text}`)));
     setTimeout(() => {
       child.kill('SIGKILL');
-      reject(new Error(`timed out:\n${text}`));
+      if (!matched) reject(new Error(`timed out:\n${text}`));
     }, 60_000).unref();
   });
 }
@@ -85,111 +97,117 @@ if (BEFORE && !fs.existsSync(path.join(BEFORE, 'build/entry/main.js'))) {
 const chromiumPath = await ensureChromium();
 
 // ---------------------------------------------------------------- start-up
-const service = await startStandIn(['--config-out', path.join(ROOT, '.cache', 'bench', 'stand-in.json')]);
-const benchConfig = path.join(ROOT, '.cache', 'bench', 'config.json');
-const file = JSON.parse(fs.readFileSync(service.configFile, 'utf8'));
-file.config.logLevel = 'info';
-fs.writeFileSync(benchConfig, JSON.stringify(file));
+if (wanted('startup')) {
+  const service = await startStandIn(['--config-out', path.join(ROOT, '.cache', 'bench', 'stand-in.json')]);
+  const benchConfig = path.join(ROOT, '.cache', 'bench', 'config.json');
+  const file = JSON.parse(fs.readFileSync(service.configFile, 'utf8'));
+  file.config.logLevel = 'info';
+  fs.writeFileSync(benchConfig, JSON.stringify(file));
 
-const floor = [];
-const startUp = Object.fromEntries(clients.map((client) => [client.name, []]));
-try {
-  for (let i = 0; i < RUNS; i++) {
-    // Alternating keeps a drift of the machine out of the comparison.
-    floor.push(await timeUntil(process.execPath, [path.join(ROOT, 'scripts/bench-floor.mjs')], /loaded \d+/, { TREL_CHROMIUM: chromiumPath }));
-    for (const client of clients) {
-      const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'trel-bench-'));
-      startUp[client.name].push(
-        await timeUntil(process.execPath, [path.join(client.root, 'build/entry/main.js')], /main window loaded/, {
-          TREL_CONFIG: benchConfig,
-          TREL_USER_DATA: userData,
-          TREL_HEADLESS: '1',
-          TREL_CHROMIUM: chromiumPath,
-        }),
-      );
-      fs.rmSync(userData, { recursive: true, force: true });
+  const floor = [];
+  const startUp = Object.fromEntries(clients.map((client) => [client.name, []]));
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      // Alternating keeps a drift of the machine out of the comparison.
+      floor.push(await timeUntil(process.execPath, [path.join(ROOT, 'scripts/bench-floor.mjs')], /loaded \d+/, { TREL_CHROMIUM: chromiumPath }));
+      for (const client of clients) {
+        const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'trel-bench-'));
+        startUp[client.name].push(
+          await timeUntil(process.execPath, [path.join(client.root, 'build/entry/main.js')], /main window loaded/, {
+            TREL_CONFIG: benchConfig,
+            TREL_USER_DATA: userData,
+            TREL_HEADLESS: '1',
+            TREL_CHROMIUM: chromiumPath,
+          }),
+        );
+        fs.rmSync(userData, { recursive: true, force: true });
+      }
     }
+  } finally {
+    service.child.kill('SIGTERM');
   }
-} finally {
-  service.child.kill('SIGTERM');
-}
-console.log(`start-up to main page loaded, ${RUNS} runs`);
-console.log(`  floor (Chromium + blank local page): ${spread(floor, 0, ' ms')}`);
-for (const client of clients) {
-  const times = startUp[client.name];
-  const ratios = times.map((time, i) => time / floor[i]);
-  console.log(`  ${label(client.name)}: ${spread(times, 0, ' ms')}`);
-  console.log(`    ratio of medians ${(median(times) / median(floor)).toFixed(2)}; ratio of each run to its floor ${spread(ratios, 2)} (target at most 1.2)`);
+  console.log(`start-up to main page loaded, ${RUNS} runs`);
+  console.log(`  floor (Chromium + blank local page): ${spread(floor, 0, ' ms')}`);
+  for (const client of clients) {
+    const times = startUp[client.name];
+    const ratios = times.map((time, i) => time / floor[i]);
+    console.log(`  ${label(client.name)}: ${spread(times, 0, ' ms')}`);
+    console.log(`    ratio of medians ${(median(times) / median(floor)).toFixed(2)}; ratio of each run to its floor ${spread(ratios, 2)} (target at most 1.2)`);
+  }
 }
 
 // ---------------------------------------------------------------- memory and idle work
-const memory = runScript(
-  'bench-memory.ts',
-  { TREL_CHROMIUM: chromiumPath, BENCH_CLIENTS: JSON.stringify(clients.map((client) => ({ ...client, flat: true }))) },
-  40 * 60_000,
-);
-if (memory) {
-  // Every process of every run, for a closer look than the lines below.
-  fs.writeFileSync(path.join(ROOT, '.cache', 'bench', 'memory.json'), JSON.stringify(memory, null, 1));
-  const runs = memory.floor.length;
-  const idleSeconds = Number(process.env.BENCH_IDLE_MS ?? 20_000) / 1000;
-  const pss = (trees) => trees.map((tree) => tree.pssMiB);
-  const counts = (trees) => trees.map((tree) => tree.count);
-  /** The processes of the run with the median total, by kind: "renderer 104+43+14". */
-  const byKind = (trees) => {
-    const middle = [...trees].sort((a, b) => a.pssMiB - b.pssMiB)[Math.floor(trees.length / 2)];
-    const kinds = new Map();
-    for (const p of middle.processes) kinds.set(p.kind, [...(kinds.get(p.kind) ?? []), Math.round(p.pssMiB)]);
-    return [...kinds].map(([kind, values]) => `${kind} ${values.join('+')}`).join(', ');
-  };
-  console.log(`\nmemory, PSS of the whole process tree after ${idleSeconds} s idle, ${runs} runs`);
-  console.log(`  floor (Chromium + one blank page): ${spread(pss(memory.floor), 0, ' MiB')}; processes ${spread(counts(memory.floor))}`);
-  console.log(`    ${byKind(memory.floor)}`);
-  for (const client of clients) {
-    const trees = memory.clients[client.name];
-    const ratios = trees.map((tree, i) => tree.pssMiB / memory.floor[i].pssMiB);
-    console.log(`  ${label(client.name)}, signed in: ${spread(pss(trees), 0, ' MiB')}; processes ${spread(counts(trees))}`);
-    console.log(`    ${byKind(trees)}`);
-    console.log(`    ratio of medians ${(median(pss(trees)) / median(pss(memory.floor))).toFixed(2)}; ratio of each run to its floor ${spread(ratios, 2)} (target at most 1.4)`);
-  }
-  for (const client of clients) {
-    const flat = memory.flat[client.name];
-    if (!flat) continue;
-    const { cpu } = flat;
-    const threads = Object.entries(cpu.mainWakeUps.byThread)
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, 4)
-      .map(([name, count]) => `${name} ${count}`)
-      .join(', ');
-    const change = (flat.used.pssMiB - flat.idle.pssMiB) / flat.idle.pssMiB;
-    console.log(`\n${label(client.name)}, idle and used`);
-    console.log(
-      `  main process over ${cpu.seconds} s idle: CPU ${cpu.mainCpuMs} ms, ${cpu.mainWakeUps.total} wake-ups (${(cpu.mainWakeUps.total / cpu.seconds).toFixed(1)}/s; ${threads}); whole tree CPU ${cpu.treeCpuMs} ms`,
-    );
-    console.log(
-      `  PSS idle ${flat.idle.pssMiB.toFixed(0)} MiB (${flat.idle.count} processes), after ${flat.notifications} notifications and ${flat.reconnections} reconnections ${flat.used.pssMiB.toFixed(0)} MiB (${flat.used.count} processes): ${change >= 0 ? '+' : ''}${(change * 100).toFixed(1)} % (target within 10 %)`,
-    );
+if (wanted('memory')) {
+  const memory = runScript(
+    'bench-memory.ts',
+    { TREL_CHROMIUM: chromiumPath, BENCH_CLIENTS: JSON.stringify(clients.map((client) => ({ ...client, flat: true }))) },
+    40 * 60_000,
+  );
+  if (memory) {
+    // Every process of every run, for a closer look than the lines below.
+    fs.writeFileSync(path.join(ROOT, '.cache', 'bench', 'memory.json'), JSON.stringify(memory, null, 1));
+    const runs = memory.floor.length;
+    const idleSeconds = Number(process.env.BENCH_IDLE_MS ?? 20_000) / 1000;
+    const pss = (trees) => trees.map((tree) => tree.pssMiB);
+    const counts = (trees) => trees.map((tree) => tree.count);
+    /** The processes of the run with the median total, by kind: "renderer 104+43+14". */
+    const byKind = (trees) => {
+      const middle = [...trees].sort((a, b) => a.pssMiB - b.pssMiB)[Math.floor(trees.length / 2)];
+      const kinds = new Map();
+      for (const p of middle.processes) kinds.set(p.kind, [...(kinds.get(p.kind) ?? []), Math.round(p.pssMiB)]);
+      return [...kinds].map(([kind, values]) => `${kind} ${values.join('+')}`).join(', ');
+    };
+    console.log(`\nmemory, PSS of the whole process tree after ${idleSeconds} s idle, ${runs} runs`);
+    console.log(`  floor (Chromium + one blank page): ${spread(pss(memory.floor), 0, ' MiB')}; processes ${spread(counts(memory.floor))}`);
+    console.log(`    ${byKind(memory.floor)}`);
+    for (const client of clients) {
+      const trees = memory.clients[client.name];
+      const ratios = trees.map((tree, i) => tree.pssMiB / memory.floor[i].pssMiB);
+      console.log(`  ${label(client.name)}, signed in: ${spread(pss(trees), 0, ' MiB')}; processes ${spread(counts(trees))}`);
+      console.log(`    ${byKind(trees)}`);
+      console.log(`    ratio of medians ${(median(pss(trees)) / median(pss(memory.floor))).toFixed(2)}; ratio of each run to its floor ${spread(ratios, 2)} (target at most 1.4)`);
+    }
+    for (const client of clients) {
+      const flat = memory.flat[client.name];
+      if (!flat) continue;
+      const { cpu } = flat;
+      const threads = Object.entries(cpu.mainWakeUps.byThread)
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 4)
+        .map(([name, count]) => `${name} ${count}`)
+        .join(', ');
+      const change = (flat.used.pssMiB - flat.idle.pssMiB) / flat.idle.pssMiB;
+      console.log(`\n${label(client.name)}, idle and used`);
+      console.log(
+        `  main process over ${cpu.seconds} s idle: CPU ${cpu.mainCpuMs} ms, ${cpu.mainWakeUps.total} wake-ups (${(cpu.mainWakeUps.total / cpu.seconds).toFixed(1)}/s; ${threads}); whole tree CPU ${cpu.treeCpuMs} ms`,
+      );
+      console.log(
+        `  PSS idle ${flat.idle.pssMiB.toFixed(0)} MiB (${flat.idle.count} processes), after ${flat.notifications} notifications and ${flat.reconnections} reconnections ${flat.used.pssMiB.toFixed(0)} MiB (${flat.used.count} processes): ${change >= 0 ? '+' : ''}${(change * 100).toFixed(1)} % (target within 10 %)`,
+      );
+    }
   }
 }
 
 // ---------------------------------------------------------------- notification latency
-// From the stand-in's notification server sending a "noti" frame to the notification page
-// constructing its desktop notification, beside the floor measured in the same run: a bare
-// WebSocket frame forwarded straight to the same page through the shell layer.
-const pushes = Number(process.env.BENCH_PUSHES ?? 200);
-const ms = (value) => `${value.toFixed(2)} ms`;
-for (const client of clients) {
-  const noti = runScript('bench-notification.ts', { TREL_CHROMIUM: chromiumPath, BENCH_PUSHES: String(pushes), BENCH_CLIENT_ROOT: client.root }, 300_000);
-  if (!noti) continue;
-  const line = (what, values, floorValues, missed) => {
-    console.log(`  ${what}, ${values.length} pushes${missed ? ` (${missed} not shown)` : ''}`);
-    console.log(`    floor (bare frame straight to the page): median ${ms(median(floorValues))}  p99 ${ms(percentile(floorValues, 0.99))}`);
-    console.log(`    client:                                  median ${ms(median(values))}  p99 ${ms(percentile(values, 0.99))}`);
-    console.log(
-      `    ratio ${(median(values) / median(floorValues)).toFixed(2)} (p99 ${(percentile(values, 0.99) / percentile(floorValues, 0.99)).toFixed(2)}; target at most 1.1 at p99)`,
-    );
-  };
-  console.log(`\nnotification of ${label(client.name)}, frame sent to notification constructed`);
-  line('one at a time', noti.client, noti.floor, 0);
-  if (noti.burstClient?.length) line('in bursts of 100 in one second', noti.burstClient, noti.burstFloor, noti.missed.client + noti.missed.floor);
+if (wanted('notification')) {
+  // From the stand-in's notification server sending a "noti" frame to the notification page
+  // constructing its desktop notification, beside the floor measured in the same run: a bare
+  // WebSocket frame forwarded straight to the same page through the shell layer.
+  const pushes = Number(process.env.BENCH_PUSHES ?? 200);
+  const ms = (value) => `${value.toFixed(2)} ms`;
+  for (const client of clients) {
+    const noti = runScript('bench-notification.ts', { TREL_CHROMIUM: chromiumPath, BENCH_PUSHES: String(pushes), BENCH_CLIENT_ROOT: client.root }, 300_000);
+    if (!noti) continue;
+    const line = (what, values, floorValues, missed) => {
+      console.log(`  ${what}, ${values.length} pushes${missed ? ` (${missed} not shown)` : ''}`);
+      console.log(`    floor (bare frame straight to the page): median ${ms(median(floorValues))}  p99 ${ms(percentile(floorValues, 0.99))}`);
+      console.log(`    client:                                  median ${ms(median(values))}  p99 ${ms(percentile(values, 0.99))}`);
+      console.log(
+        `    ratio ${(median(values) / median(floorValues)).toFixed(2)} (p99 ${(percentile(values, 0.99) / percentile(floorValues, 0.99)).toFixed(2)}; target at most 1.1 at p99)`,
+      );
+    };
+    console.log(`\nnotification of ${label(client.name)}, frame sent to notification constructed`);
+    line('one at a time', noti.client, noti.floor, 0);
+    if (noti.burstClient?.length) line('in bursts of 100 in one second', noti.burstClient, noti.burstFloor, noti.missed.client + noti.missed.floor);
+  }
 }

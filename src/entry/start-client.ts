@@ -1,6 +1,7 @@
 import { deployment } from '../config.js';
 import type { MainProcessController, ProcessEvents } from '../controller/main-process-controller.js';
 import type { Shell } from '../shell/types.js';
+import { trustOptions } from '../util/https-agent.js';
 import { initSettingsStore, installExitFlush, type ExitHookTarget } from '../util/storage.js';
 import { StorageUtils } from '../util/storage-utils.js';
 
@@ -45,6 +46,7 @@ export async function createController(shell: Shell, options: StartOptions = {})
   const { MainProcessController } = await import('../controller/main-process-controller.js');
   const controller = new MainProcessController(shell, options.processEvents);
   controller.bindAppReadyEvent();
+  readTrustEarly();
   return controller;
 }
 
@@ -52,4 +54,13 @@ export async function createController(shell: Shell, options: StartOptions = {})
 export async function startClient(shell: Shell, options: StartOptions = {}): Promise<MainProcessController | null> {
   if (!(await prepareClient(shell, options))) return null;
   return createController(shell, options);
+}
+
+/** Reads the configured trust while the browser starts: the first request of the start then need not wait for it. */
+function readTrustEarly(): void {
+  try {
+    trustOptions();
+  } catch {
+    // the first request reports it
+  }
 }
