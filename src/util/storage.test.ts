@@ -2,6 +2,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -13,6 +14,7 @@ import {
   initSettingsStore,
   installExitFlush,
   readMachineId,
+  linuxMachineId,
   SETTINGS_DEFAULTS,
   settingsStore,
   vaultKey,
@@ -64,6 +66,28 @@ describe('vault key', () => {
     const file = ['/var/lib/dbus/machine-id', '/etc/machine-id'].find((f) => fs.existsSync(f) && fs.readFileSync(f, 'utf8').trim());
     if (!file) return;
     expect(readMachineId()).toBe(fs.readFileSync(file, 'utf8').split('\n')[0].trim().toLowerCase());
+  });
+
+  it.runIf(process.platform === 'linux')("gives node-machine-id's own answer on this machine", () => {
+    const { machineIdSync } = createRequire(import.meta.url)('node-machine-id') as typeof import('node-machine-id');
+    expect(readMachineId()).toBe(machineIdSync(true));
+  });
+
+  // What the library's shell line gives: the first line of both files read one after the other,
+  // the host name after them when either cannot be read.
+  it.each([
+    ['both files', { '/var/lib/dbus/machine-id': 'AAAA\n', '/etc/machine-id': 'bbbb\n' }, 'aaaa'],
+    ['only the system one', { '/etc/machine-id': 'BBBB\n' }, 'bbbb'],
+    ['an empty first file', { '/var/lib/dbus/machine-id': '', '/etc/machine-id': 'bbbb\n' }, 'bbbb'],
+    ['neither', {}, 'host-name'],
+    ['a first file without its line end', { '/var/lib/dbus/machine-id': ' Aa\tA\r', '/etc/machine-id': 'x\n' }, 'aaax'],
+    ['empty files only', { '/var/lib/dbus/machine-id': '', '/etc/machine-id': '' }, ''],
+  ])('on Linux with %s', (_case, files: Record<string, string>, expected) => {
+    const read = (file: string) => {
+      if (!(file in files)) throw new Error('ENOENT');
+      return files[file]!;
+    };
+    expect(linuxMachineId(read, () => 'Host-Name')).toBe(expected);
   });
 });
 

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { CONFIG } from '../constants.js';
 import { KeyValueDirectory } from './key-value-directory.js';
@@ -55,12 +56,42 @@ export function vaultKey(machineId: string): Buffer {
  * IOPlatformUUID on macOS and the MachineGuid registry value on Windows, lower-cased.
  */
 export function readMachineId(): string {
+  const id = process.platform === 'linux' ? linuxMachineId() : libraryMachineId();
+  if (!id) throw new Error('the platform gave an empty machine identifier');
+  return id;
+}
+
+function libraryMachineId(): string {
   const { createRequire } = process.getBuiltinModule('node:module') as typeof import('node:module');
   // Loaded on demand: the package reads `process` at load, which a page does not have.
   const { machineIdSync } = createRequire(import.meta.url)('node-machine-id') as typeof import('node-machine-id');
-  const id = machineIdSync(true);
-  if (!id) throw new Error('the platform gave an empty machine identifier');
-  return id;
+  return machineIdSync(true);
+}
+
+/** The files that hold the Linux machine identifier, in the order node-machine-id reads them. */
+export const LINUX_MACHINE_ID_FILES = ['/var/lib/dbus/machine-id', '/etc/machine-id'];
+
+/**
+ * node-machine-id's Linux identifier read without its shell, which costs a process at every
+ * start: the first line of both files one after the other, followed by the host name when
+ * either cannot be read, without white space and lower-cased. Exactly the library's answer,
+ * since the vault's key is made from it.
+ */
+export function linuxMachineId(
+  read: (file: string) => string = (file) => fs.readFileSync(file, 'utf8'),
+  hostname: () => string = () => os.hostname(),
+): string {
+  let text = '';
+  let unreadable = false;
+  for (const file of LINUX_MACHINE_ID_FILES) {
+    try {
+      text += read(file);
+    } catch {
+      unreadable = true;
+    }
+  }
+  if (unreadable) text += `${hostname()}\n`;
+  return (text.split('\n')[0] ?? '').replace(/\s+/g, '').toLowerCase();
 }
 
 /** Base64 of a fresh random IV followed by the AES-256-CBC (PKCS#7) encryption of the record's JSON. */
