@@ -22,7 +22,7 @@ import { stopNetworkRecords } from './network-records.js';
 import { LOCAL_ORIGIN, errorText, isClosedError } from './chromium-common.js';
 import { ChromiumWindow } from './chromium-window.js';
 import { findChromium, CHROMIUM_MISSING_MESSAGE } from './find-chromium.js';
-import { LinuxDesktop } from '../linux/linux-desktop.js';
+import type { LinuxDesktop } from '../linux/linux-desktop.js';
 import { PAGE_DIALOG_SCRIPT, type PageDialogAnswer, type PageDialogRequest } from './page-dialog.js';
 
 export { LOCAL_ORIGIN } from './chromium-common.js';
@@ -410,7 +410,8 @@ export class ChromiumHost implements Shell {
     { id: 1, bounds: { x: 0, y: 0, width: 1280, height: 800 }, workArea: { x: 0, y: 0, width: 1280, height: 800 }, scaleFactor: 1 },
   ]);
   readonly powerMonitor = new TypedEmitter<PowerEventMap>();
-  private readonly _linux = process.platform === 'linux' ? new LinuxDesktop(this.powerMonitor) : null;
+  /** The desktop's services on Linux, loaded while the browser starts. */
+  private _linux: LinuxDesktop | null = null;
   readonly theme = new ChromiumTheme();
   readonly session: ChromiumSession;
   readonly clipboard = new ChromiumClipboard();
@@ -460,6 +461,14 @@ export class ChromiumHost implements Shell {
     const profile = path.join(this._options.userDataDir, 'chromium-profile');
     fs.mkdirSync(profile, { recursive: true, mode: 0o700 });
     writeProfilePreferences(profile);
+    // The D-Bus modules load while the browser starts, not before.
+    const linuxDesktop =
+      process.platform === 'linux'
+        ? import('../linux/linux-desktop.js').catch((err: unknown) => {
+            log.warn(`the desktop services could not be loaded: ${errorText(err)}`);
+            return null;
+          })
+        : null;
     const context = await chromium.launchPersistentContext(profile, {
       executablePath,
       headless: this._options.headless ?? true,
@@ -473,6 +482,8 @@ export class ChromiumHost implements Shell {
       handleSIGHUP: false,
     });
     this.context = context;
+    const desktop = await linuxDesktop;
+    if (desktop) this._linux = new desktop.LinuxDesktop(this.powerMonitor);
     this._browserPid = findBrowserPid(profile);
     context.on('close', () => this._browserGone());
     context.on('page', (page) => void this._pageAppeared(page));
