@@ -8,7 +8,6 @@ export const SHELL_SYNC = {
   REMOTE: '__shell:remote',
   WINDOW: '__shell:window',
   DISPLAYS: '__shell:displays',
-  LOCALE: '__shell:locale',
 } as const;
 
 export type SyncAnswer = { ok: true; value: unknown } | { ok: false; error: string };
@@ -101,7 +100,6 @@ export class IpcRouter implements ShellIpc {
         case SHELL_SYNC.WINDOW:
           return { ok: true, value: copyOf(this._windowOperation(sender, args)) };
         case SHELL_SYNC.DISPLAYS:
-        case SHELL_SYNC.LOCALE:
           if (sender.window.access.kind !== 'client') throw new Error(`"${channel}" is for client pages`);
           return { ok: true, value: copyOf(this._shellSync(sender, channel, args)) };
       }

@@ -86,6 +86,8 @@ describe('Chromium host', () => {
       await win.executeJavaScript('(() => { const r = trelShell.remote("Store").getRecord(); r.a = 2; return trelShell.remote("Store").getRecord().a; })()'),
     ).toBe(1);
     expect(await win.executeJavaScript('(() => { try { trelShell.sendSync("nobody-answers"); return "answered"; } catch (e) { return e.message; } })()')).toMatch(/nobody answers/);
+    // The screens, and the application locale, which the page has from its start without asking.
+    expect(await win.executeJavaScript('[trelShell.getAllDisplays().length, trelShell.getAppLocale()]')).toEqual([host.screen.getAllDisplays().length, host.app.getLocale()]);
     offSync();
     win.destroy();
   });

@@ -7,7 +7,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import { isWebAddress } from '../../util/web-address.js';
 import { logger } from '../../util/logger.js';
 import { TypedEmitter, preventableEvent } from '../emitter.js';
-import { IpcRouter, SHELL_SYNC } from '../ipc-router.js';
+import { IpcRouter } from '../ipc-router.js';
 import { MenuModel } from '../menu-model.js';
 import { DisplayList } from '../display-list.js';
 import { requestSingleInstanceLock, type SingleInstanceLock } from '../single-instance.js';
@@ -444,9 +444,7 @@ export class ChromiumHost implements Shell {
 
   constructor(private readonly _options: ChromiumHostOptions) {
     this.app = new ChromiumApp(this, _options);
-    this.ipc = new IpcRouter((_sender, channel) =>
-      channel === SHELL_SYNC.DISPLAYS ? this.screen.getAllDisplays() : this.app.getLocale(),
-    );
+    this.ipc = new IpcRouter(() => this.screen.getAllDisplays());
     this.dialogs = new ChromiumDialogs(this);
     this.session = new ChromiumSession(this);
     this.system = new ChromiumSystem(_options.browserCommand?.length ? _options.browserCommand : defaultBrowserCommand(process.platform));

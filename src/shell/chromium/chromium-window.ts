@@ -90,6 +90,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
       localOrigin: LOCAL_ORIGIN,
       syncUrl: this._host.syncUrl,
       platform: process.platform,
+      appLocale: this.access.kind === 'client' ? this._host.app.getLocale() : '',
       pageGlobals: this.access.kind === 'client' ? this._host.pageGlobals : {},
       binding: this._host.bindingName,
       dispatcher: this._host.dispatcherName,

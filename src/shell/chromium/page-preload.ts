@@ -11,6 +11,8 @@ export interface PreloadSetup {
   /** Address the synchronous questions go to. */
   syncUrl: string;
   platform: string;
+  /** The application's locale, fixed once the browser runs: client pages read it without asking. */
+  appLocale: string;
   /** Globals set for client pages of the local origin (the page configuration). */
   pageGlobals: Record<string, unknown>;
   /** Name of the binding through which the page reaches the host. */
@@ -146,7 +148,7 @@ export function pageShellPreload(setup: PreloadSetup): void {
       setMinimumSize: tell('setMinimumSize'), setMaximumSize: tell('setMaximumSize'), setResizable: tell('setResizable'),
     });
     api.getAllDisplays = () => sendSync('__shell:displays');
-    api.getAppLocale = () => sendSync('__shell:locale');
+    api.getAppLocale = () => setup.appLocale;
     for (const [key, value] of Object.entries(setup.pageGlobals)) {
       Object.defineProperty(window, key, { value, configurable: false, writable: false });
     }

@@ -764,7 +764,6 @@ export class MemoryHost implements Shell {
 
   private _shellQuestion(_win: ShellWindow, channel: string): unknown {
     if (channel === SHELL_SYNC.DISPLAYS) return this.screen.getAllDisplays();
-    if (channel === SHELL_SYNC.LOCALE) return this.app.getLocale();
     return undefined;
   }
 }
