@@ -46,7 +46,7 @@ export async function createController(shell: Shell, options: StartOptions = {})
   const { MainProcessController } = await import('../controller/main-process-controller.js');
   const controller = new MainProcessController(shell, options.processEvents);
   controller.bindAppReadyEvent();
-  readTrustEarly();
+  prepareWhileBrowserStarts();
   return controller;
 }
 
@@ -56,8 +56,12 @@ export async function startClient(shell: Shell, options: StartOptions = {}): Pro
   return createController(shell, options);
 }
 
-/** Reads the configured trust while the browser starts: the first request of the start then need not wait for it. */
-function readTrustEarly(): void {
+/**
+ * Work of the start that needs no browser, done while the browser starts: the date and time data
+ * that the locale read loads at its first use, and the configured trust of the first request.
+ */
+function prepareWhileBrowserStarts(): void {
+  Intl.DateTimeFormat().resolvedOptions();
   try {
     trustOptions();
   } catch {

@@ -1,9 +1,10 @@
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { isWebAddress } from '../../util/web-address.js';
 import { logger } from '../../util/logger.js';
 import { TypedEmitter, preventableEvent } from '../emitter.js';
@@ -30,6 +31,10 @@ export { ChromiumWindow } from './chromium-window.js';
 export { matchesAccelerator } from './chromium-common.js';
 
 const log = logger('trel:chromium-host');
+
+// The driver is required rather than imported: an import first has Node scan the driver's whole
+// bundle for the names it exports, which costs about a tenth of a second at every start.
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 
 /** How long helper windows wait for the first window the user sees. */
 const FIRST_WINDOW_WAIT_MS = 1500;
@@ -431,7 +436,6 @@ export class ChromiumHost implements Shell {
   private readonly _targets = new Map<string, ChromiumWindow>();
   private _nextId = 1;
   private _opener: Page | null = null;
-  private _browserPid: number | null = null;
   private _openerTargetId = '';
   private _browserCdp: CDPSession | null = null;
   private readonly _popupWaiters = new Map<string, (page: Page) => void>();
@@ -456,7 +460,7 @@ export class ChromiumHost implements Shell {
   async launch(): Promise<void> {
     const executablePath = this._options.executablePath ?? findChromium();
     if (!executablePath) throw new Error(CHROMIUM_MISSING_MESSAGE);
-    const profile = path.join(this._options.userDataDir, 'chromium-profile');
+    const profile = this._profile();
     fs.mkdirSync(profile, { recursive: true, mode: 0o700 });
     writeProfilePreferences(profile);
     // The D-Bus modules load while the browser starts, not before.
@@ -482,7 +486,6 @@ export class ChromiumHost implements Shell {
     this.context = context;
     const desktop = await linuxDesktop;
     if (desktop) this._linux = new desktop.LinuxDesktop(this.powerMonitor);
-    this._browserPid = findBrowserPid(profile);
     context.on('close', () => this._browserGone());
     context.on('page', (page) => void this._pageAppeared(page));
     if (this._options.endProcessOnQuit ?? true) this._quitOnSignals();
@@ -506,6 +509,10 @@ export class ChromiumHost implements Shell {
     setTimeout(() => this._markFirstWindowSetUp(), FIRST_WINDOW_WAIT_MS).unref();
     this._linux?.watchPower();
     this.app.markReady();
+  }
+
+  private _profile(): string {
+    return path.join(this._options.userDataDir, 'chromium-profile');
   }
 
   private _chromiumArgs(): string[] {
@@ -939,9 +946,11 @@ export class ChromiumHost implements Shell {
   shutDown(): Promise<void> {
     this._shuttingDown ??= (async () => {
       for (const win of [...this._windows, ...this._dialogWindows]) win.destroy();
+      // Looked for only now: the start need not walk the process list.
+      const browserPid = this.context ? findBrowserPid(this._profile()) : null;
       await this.context?.close().catch(() => undefined);
       this.context = null;
-      if (this._browserPid !== null && !(await waitForExit(this._browserPid, BROWSER_EXIT_WAIT_MS))) {
+      if (browserPid !== null && !(await waitForExit(browserPid, BROWSER_EXIT_WAIT_MS))) {
         log.warn('the browser still runs %d s after it was closed', BROWSER_EXIT_WAIT_MS / 1000);
       }
       await this._linux?.close();
