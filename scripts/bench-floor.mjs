@@ -1,8 +1,12 @@
 // The floor of the start-up and memory benchmarks: the same Chromium, launched the same way, loading a blank local page.
+// BENCH_FLOOR_REQUIRE=1 loads the driver as the client does (required rather than imported), which is quicker.
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
+
+const { chromium } =
+  process.env.BENCH_FLOOR_REQUIRE === '1' ? createRequire(import.meta.url)('playwright-core') : await import('playwright-core');
 
 const started = Number(process.env.BENCH_START);
 const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'trel-bench-floor-'));

@@ -105,11 +105,16 @@ if (wanted('startup')) {
   fs.writeFileSync(benchConfig, JSON.stringify(file));
 
   const floor = [];
+  // The same floor with the driver loaded as the client loads it: the client's own part of its start.
+  const requiredFloor = [];
   const startUp = Object.fromEntries(clients.map((client) => [client.name, []]));
   try {
     for (let i = 0; i < RUNS; i++) {
       // Alternating keeps a drift of the machine out of the comparison.
       floor.push(await timeUntil(process.execPath, [path.join(ROOT, 'scripts/bench-floor.mjs')], /loaded \d+/, { TREL_CHROMIUM: chromiumPath }));
+      requiredFloor.push(
+        await timeUntil(process.execPath, [path.join(ROOT, 'scripts/bench-floor.mjs')], /loaded \d+/, { TREL_CHROMIUM: chromiumPath, BENCH_FLOOR_REQUIRE: '1' }),
+      );
       for (const client of clients) {
         const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'trel-bench-'));
         startUp[client.name].push(
@@ -128,11 +133,14 @@ if (wanted('startup')) {
   }
   console.log(`start-up to main page loaded, ${RUNS} runs`);
   console.log(`  floor (Chromium + blank local page): ${spread(floor, 0, ' ms')}`);
+  console.log(`  floor with the driver required as the client requires it: ${spread(requiredFloor, 0, ' ms')}`);
   for (const client of clients) {
     const times = startUp[client.name];
     const ratios = times.map((time, i) => time / floor[i]);
+    const requiredRatios = times.map((time, i) => time / requiredFloor[i]);
     console.log(`  ${label(client.name)}: ${spread(times, 0, ' ms')}`);
     console.log(`    ratio of medians ${(median(times) / median(floor)).toFixed(2)}; ratio of each run to its floor ${spread(ratios, 2)} (target at most 1.2)`);
+    console.log(`    to the floor with the driver required: ratio of medians ${(median(times) / median(requiredFloor)).toFixed(2)}; of each run ${spread(requiredRatios, 2)}`);
   }
 }
 
