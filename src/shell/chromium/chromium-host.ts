@@ -484,11 +484,11 @@ export class ChromiumHost implements Shell {
       handleSIGHUP: false,
     });
     this.context = context;
-    const desktop = await linuxDesktop;
-    if (desktop) this._linux = new desktop.LinuxDesktop(this.powerMonitor);
     context.on('close', () => this._browserGone());
     context.on('page', (page) => void this._pageAppeared(page));
     if (this._options.endProcessOnQuit ?? true) this._quitOnSignals();
+    const desktop = await linuxDesktop;
+    if (desktop) this._linux = new desktop.LinuxDesktop(this.powerMonitor);
     const opener = context.pages()[0] ?? (await context.newPage());
     this._opener = opener;
     const openerCdp = await context.newCDPSession(opener);
@@ -946,8 +946,9 @@ export class ChromiumHost implements Shell {
   shutDown(): Promise<void> {
     this._shuttingDown ??= (async () => {
       for (const win of [...this._windows, ...this._dialogWindows]) win.destroy();
-      // Looked for only now: the start need not walk the process list.
-      const browserPid = this.context ? findBrowserPid(this._profile()) : null;
+      // Looked for only now, so the start need not walk the process list; a browser that went
+      // away by itself may still be writing its profile, and is waited for as well.
+      const browserPid = findBrowserPid(this._profile());
       await this.context?.close().catch(() => undefined);
       this.context = null;
       if (browserPid !== null && !(await waitForExit(browserPid, BROWSER_EXIT_WAIT_MS))) {

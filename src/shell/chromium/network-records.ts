@@ -22,9 +22,15 @@ let warned = false;
  * Resolves whether the records are off; a page where they stay on only costs memory.
  */
 export async function stopNetworkRecords(page: Page): Promise<boolean> {
-  const server = (page as unknown as ClientObject)._connection?.toImpl?.(page) as LibraryPage | undefined;
-  const session = server?.delegate?._mainFrameSession?._client;
+  let session: ProtocolSession | undefined;
+  try {
+    const server = (page as unknown as ClientObject)._connection?.toImpl?.(page) as LibraryPage | undefined;
+    session = server?.delegate?._mainFrameSession?._client;
+  } catch {
+    // a page that closed meanwhile has no library object left
+  }
   if (!session) {
+    if (page.isClosed()) return false;
     if (!warned) log.warn("the browser's network records could not be turned off: pages keep a record of every request");
     warned = true;
     return false;
