@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumHost, LOCAL_ORIGIN } from '../../src/shell/chromium/chromium-host.js';
+import { stopNetworkRecords } from '../../src/shell/chromium/network-records.js';
 import type { IpcSender, ShellWindow } from '../../src/shell/types.js';
 import { startStandIn, type StandIn } from '../../dev/service/stand-in.js';
 import { ROOT, chromiumPath, freshDataDir, waitFor } from './helpers.js';
@@ -161,5 +162,12 @@ describe('Chromium host', () => {
     expect(win.getURL()).toBe(`${LOCAL_ORIGIN}/probe.html`);
     expect(await win.executeJavaScript('document.createElement("canvas").getContext("webgl")')).toBeNull();
     win.destroy();
+  });
+
+  it('turns off the network records of a live page, and settles quietly for a page that has closed', async () => {
+    const page = await host.context!.newPage();
+    expect(await stopNetworkRecords(page)).toBe(true);
+    await page.close();
+    expect(await stopNetworkRecords(page)).toBe(false);
   });
 });
