@@ -20,12 +20,12 @@ export async function startEmbeddedClient(userDataDir: string, machineId: string
 export async function startEmbeddedClientWithController(
   userDataDir: string,
   machineId: string,
-  { headless = true } = {},
+  { headless = true, browserCommand }: { headless?: boolean; browserCommand?: string[] } = {},
 ): Promise<{ host: ChromiumHost; controller: MainProcessController }> {
   const { createChromiumShell } = await import('../../src/entry/chromium-shell.js');
   const { startClient } = await import('../../src/entry/start-client.js');
   const host = createChromiumShell(
-    { userDataDir, appFolder: path.join(ROOT, 'app'), headless, isPackaged: false, chromiumPath: chromiumPath() },
+    { userDataDir, appFolder: path.join(ROOT, 'app'), headless, isPackaged: false, chromiumPath: chromiumPath(), browserCommand },
     '0.0.0-test',
     { endProcessOnQuit: false },
   );

@@ -19,10 +19,11 @@ export class SignedInClient {
     readonly main: Page,
   ) {}
 
-  static async start(machineId: string): Promise<SignedInClient> {
+  /** `browserCommand`: the system browser's program, as `TREL_BROWSER` names it. */
+  static async start(machineId: string, { browserCommand }: { browserCommand?: string[] } = {}): Promise<SignedInClient> {
     const { standIn } = await startStandInForClient();
     const { userData, storage } = await signedInDataDir(standIn, { user: 'ann@trel.localhost', machineId, prefix: 'trel-signed-in-' });
-    const { host, controller } = await startEmbeddedClientWithController(userData, machineId);
+    const { host, controller } = await startEmbeddedClientWithController(userData, machineId, { browserCommand });
     const main = pageOf(await windowAt(host, 'main.html'));
     const client = new SignedInClient(standIn, host, controller, storage, main);
     await waitFor(() => main.locator('.news_view').first().isVisible(), 'the news screen');

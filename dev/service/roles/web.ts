@@ -54,12 +54,52 @@ addEventListener('message', (event) => {
 })(Date.now());
 </script>`;
 
+/** The page's own picture, what its media viewer button shows. */
+export const CHAT_PICTURE_PATH = '/chat/picture.png';
+/** The outside address the chat page's outside-link button opens. */
+export const OUTSIDE_LINK = 'https://example.org/';
+export const CHAT_ALERT_TEXT = 'An alert of the chat page';
+
+/**
+ * What the service's chat page offers through `desktop`, one button each, so that every bridge call
+ * can be started from the screen. The buttons only call `desktop`; what follows is the client's.
+ */
+const desktopActions = (ctx: StandInContext): string => `<nav id="desktop-actions">
+<button id="capture-screen">Capture the screen</button>
+<button id="open-picture">Open the picture</button>
+<button id="open-report">Report this chat</button>
+<button id="open-outside-link">Open an outside link</button>
+<button id="open-service-link">Open the trel's page</button>
+<button id="show-alert">Show an alert</button>
+</nav>
+<script>
+(() => {
+  const chat = document.getElementById('chat');
+  const channelId = document.getElementById('channel-id').textContent;
+  const actions = {
+    'capture-screen': () => desktop.captureScreen(),
+    'open-picture': () => desktop.openMediaWindow({ type: 'photo', channelId, url: ${JSON.stringify(`https://${ctx.hostName('img')}${CHAT_PICTURE_PATH}`)} }),
+    'open-report': () => desktop.openReportWindowV2('channel_id=' + encodeURIComponent(channelId)),
+    'open-outside-link': () => desktop.openExternalWindow(${JSON.stringify(OUTSIDE_LINK)}),
+    'open-service-link': () => desktop.openExternalWindow(location.origin + '/trel/' + chat.dataset.trelNo),
+    'show-alert': () => alert(${JSON.stringify(CHAT_ALERT_TEXT)}),
+  };
+  for (const [id, act] of Object.entries(actions)) {
+    document.getElementById(id).addEventListener('click', () => {
+      // Outside the desktop client the page has no bridge, as in a web browser.
+      if (id === 'show-alert' || window.desktop) act();
+    });
+  }
+})();
+</script>`;
+
 const MESSAGE_INPUT_VIEW = '<div data-viewname="DChattingRoomMessageInputView"><textarea id="message-input"></textarea></div>';
 
 /** The media viewer shows the record it found on its opener and counts its loads. */
 const MEDIA_VIEWER_SCRIPT = `<script>
 const info = window.opener ? window.opener.mediaViewerInfo : undefined;
 document.getElementById('media-info').textContent = JSON.stringify(info === undefined ? null : info);
+if (info && typeof info.url === 'string' && info.url.startsWith('https://')) document.getElementById('media-picture').src = info.url;
 sessionStorage.setItem('loads', String(Number(sessionStorage.getItem('loads') || 0) + 1));
 document.getElementById('media-loads').textContent = sessionStorage.getItem('loads');
 </script>`;
@@ -91,7 +131,7 @@ async function serveChatPage(match: RegExpExecArray, res: ServerResponse, ctx: S
       `<section id="messages"><p class="message">Hello from the chat page</p></section>` +
       `<a id="web-link" href="/trel/${escapeHtml(groupNo)}" target="_blank">Trel home</a>` +
       (ctx.knobs.chatPageWithoutInputView ? '' : MESSAGE_INPUT_VIEW) +
-      `<div id="layerContainer"><p id="layer-text">A layer of the page</p></div></main>${chatPageScript(!ctx.knobs.chatPageNeverReady)}`,
+      `<div id="layerContainer"><p id="layer-text">A layer of the page</p></div>${desktopActions(ctx)}</main>${chatPageScript(!ctx.knobs.chatPageNeverReady)}`,
   );
   return true;
 }
@@ -118,7 +158,7 @@ export const handleWeb: RoleHandler = (req, res, ctx) => {
     return true;
   }
   if (req.path === MEDIA_VIEWER_PATH) {
-    sendHtml(res, 200, 'Media viewer', `<main id="media-viewer"><h1>Media viewer</h1><pre id="media-info"></pre><p id="media-loads"></p></main>${MEDIA_VIEWER_SCRIPT}`);
+    sendHtml(res, 200, 'Media viewer', `<main id="media-viewer"><h1>Media viewer</h1><img id="media-picture" alt=""><pre id="media-info"></pre><p id="media-loads"></p></main>${MEDIA_VIEWER_SCRIPT}`);
     return true;
   }
   const chat = CHAT_PAGE.exec(req.path);
