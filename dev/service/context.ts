@@ -42,7 +42,7 @@ export interface NotiFrame {
 
 /** Switches that change how the stand-in answers; tests set them directly, people through the control host. */
 export interface Knobs {
-  /** The connectivity probe fails (HTTP 503), as when the internet cannot be reached. */
+  /** The internet is cut: every host but the control host drops its connections, open notification sockets included. */
   offline: boolean;
   /** What the public IP lookup answers. */
   publicIp: string;
@@ -162,6 +162,43 @@ export const DEFAULT_KNOBS: Readonly<Knobs> = {
   packageAnswer: '',
   packageBytes: 256 * 1024,
   packageChunkDelayMs: 20,
+};
+
+/** What each switch does, in the words the control page shows. */
+export const KNOB_LABELS: Readonly<Record<keyof Knobs, string>> = {
+  offline: 'Internet offline: every host drops its connections (API, log-in, notification socket, chat pages, probe)',
+  publicIp: 'Public IP address the IP lookup answers',
+  chatPageFailStatus: 'Chat pages answer this HTTP status (0: normally)',
+  chatPageDropConnection: 'Chat pages drop the connection',
+  chatPageDelayMs: 'Chat pages answer this many ms late',
+  apiAnswer: 'API calls (but the host lookup) answer in this form',
+  lookupAnswer: 'API host lookup answers in this form',
+  authAnswer: 'Token refresh answers in this form',
+  slowAnswerMs: 'A "slow" answer waits this many ms',
+  accessTokensExpired: 'Every access token has expired (signed-in calls answer code 300)',
+  refreshTokensRotated: 'Every refresh token has been rotated away (the refresh is refused)',
+  loginResult: 'Log-in pages end with this result ("": a token pair)',
+  pcWebLanguage: "Profile's web language (\"\": none)",
+  notiRefuseAuth: 'Notification server refuses every sign-in',
+  notiAuthDelayMs: 'Notification server answers a sign-in this many ms late',
+  notiDropPongs: "Notification server answers no ping",
+  chatApiFailPath: 'This chat-channel call fails (its path)',
+  chatListDelayMs: 'Chat-channel list answers this many ms late',
+  chatPageWithoutInputView: 'Chat pages have no message input',
+  chatPageNeverReady: 'Chat pages never say they are ready',
+  pcWebLanguageAnswer: 'Setting the web language answers in this form',
+  devicePushConfigDelayMs: 'Setting the notification preview answers this many ms late',
+  newsCount: 'Unread news',
+  newChatMessageCount: 'Unread chat messages',
+  newFeedCount: 'New feed items',
+  notiDown: 'Notification server down: it refuses new sockets (503) and closes the open ones',
+  updateVersion: 'Newest version the update check names ("": no update)',
+  updateAnswer: 'Update check answers in this form',
+  updateOldWindows: 'Windows package installs below Windows 10',
+  updateSlowMs: 'A "slow" update check waits this many ms',
+  packageAnswer: 'Update packages are served in this form',
+  packageBytes: 'Size of the Windows package in bytes',
+  packageChunkDelayMs: 'Pause between the chunks of a "slow-chunks" package in ms',
 };
 
 /** Events on `StandInContext.events`, for tests that wait for something instead of sleeping. */

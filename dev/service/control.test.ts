@@ -74,6 +74,65 @@ describe('the control page and its calls', () => {
   });
 });
 
+describe('the internet switch', () => {
+  const ask = (url: string) => fetchLocal(url, { ca, headers: { akey: standIn.appKey } }).then((res) => res.status);
+
+  it('cuts every host but the control host, open notification sockets included, and brings them back', async () => {
+    const hosts = [
+      `${standIn.urls.probe}/`,
+      `${standIn.urls.api}/v2.0.0/get_server_domain`,
+      `${standIn.urls.web}/trel/12/chat/c1`,
+      `${standIn.urls.auth}/generate_web_auth?redirect_uri=x`,
+      `${standIn.urls.update}/download`,
+    ];
+    // Each answers with some status of its own; what counts is that it answers.
+    for (const url of hosts) await expect(ask(url), url).resolves.toBeTypeOf('number');
+    const { ws } = await signedInSocket('control-offline@trel.localhost');
+    const cut = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+
+    expect((await control('/__control/knobs', { offline: true })).status).toBe(200);
+    // Lost, not closed: no close frame arrives.
+    expect(await cut).toBe(1006);
+    for (const url of hosts) await expect(ask(url), url).rejects.toThrow(/socket hang up|ECONNRESET/);
+    const refused = new WebSocket(`${standIn.urls.noti}/noti`, { ca, lookup: localLookup });
+    await expect(new Promise((resolve, reject) => refused.once('open', resolve).once('error', reject))).rejects.toThrow(/socket hang up|ECONNRESET/);
+    expect((await control('/__control/status')).json).toEqual({ signedInSockets: 0 });
+
+    expect((await control('/__control/knobs', { offline: false })).status).toBe(200);
+    for (const url of hosts) await expect(ask(url), url).resolves.toBeTypeOf('number');
+    const { ws: again } = await signedInSocket('control-offline@trel.localhost');
+    again.close();
+  });
+
+  it('ends an open socket at its next frame when the switch is set directly', async () => {
+    const { ws } = await signedInSocket('control-direct@trel.localhost');
+    const cut = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+    standIn.knobs.offline = true;
+    ws.send(JSON.stringify({ type: 'ping', id: 1 }));
+    expect(await cut).toBe(1006);
+    standIn.knobs.offline = false;
+  });
+
+  it('names every switch on the control page by what it does', async () => {
+    const [knobs, labels] = await Promise.all([control('/__control/knobs'), control('/__control/knob-labels')]);
+    expect(Object.keys(labels.json)).toEqual(Object.keys(knobs.json));
+    expect(labels.json.offline).toMatch(/^Internet offline: every host drops/);
+    expect(labels.json.notiDown).toMatch(/^Notification server down/);
+  });
+});
+
+describe('the control port', () => {
+  it('gives way when asked to and the port is taken, and fails when not', async () => {
+    const taken = Number(new URL(standIn.controlPage!).port);
+    const second = await startStandIn({ writeConfig: false, controlPort: taken, controlPortFallback: true });
+    expect(second.controlPage).not.toBeNull();
+    expect(new URL(second.controlPage!).port).not.toBe(String(taken));
+    expect((await fetch(new URL('/__control/status', second.controlPage!))).status).toBe(200);
+    await second.close();
+    await expect(startStandIn({ writeConfig: false, controlPort: taken })).rejects.toThrow(/EADDRINUSE/);
+  });
+});
+
 describe('sessions kept across restarts', () => {
   it('knows a refreshed session after a restart, and forgets a revoked one', async () => {
     const file = path.join(tmpDir, 'restart-sessions.json');

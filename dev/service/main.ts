@@ -2,7 +2,8 @@
  * Runs the stand-in until interrupted:
  *   npx tsx dev/service/main.ts [--port N] [--config-out FILE] [--app-key KEY] [--sessions FILE] [--control-port N]
  * The sessions are kept in `.cache/stand-in/sessions.json` by default, so a client stays signed in across
- * restarts. The control page (pushes, knobs, recorded requests) is printed at start, on plain HTTP on loopback.
+ * restarts. The control page (pushes, switches, recorded requests) is printed at start, on plain HTTP on loopback,
+ * at http://127.0.0.1:8742/ unless that port is taken or `--control-port` names another.
  */
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -37,8 +38,11 @@ function portOf(option: 'port' | 'control-port'): number {
   if (!Number.isInteger(port) || port < 0 || port > 65535) usage(`bad --${option} "${values[option]}"`);
   return port;
 }
+/** The control page's port unless `--control-port` names one, so that its address stays the same across starts. */
+const DEFAULT_CONTROL_PORT = 8742;
+
 const port = portOf('port');
-const controlPort = portOf('control-port');
+const controlPort = values['control-port'] === undefined ? DEFAULT_CONTROL_PORT : portOf('control-port');
 
 const standIn = await startStandIn({
   port,
@@ -46,6 +50,8 @@ const standIn = await startStandIn({
   configOut: values['config-out'] === undefined ? undefined : path.resolve(values['config-out']),
   sessionsFile: path.resolve(values.sessions ?? path.join(STAND_IN_CACHE_DIR, 'sessions.json')),
   controlPort,
+  // A port named on the command line is kept or fails; the default one gives way.
+  controlPortFallback: values['control-port'] === undefined,
 });
 
 console.log(`stand-in control page: ${standIn.controlPage}`);

@@ -120,11 +120,11 @@ describe('routing and records', () => {
 });
 
 describe('connectivity probe and public IP', () => {
-  it('fails the probe while the offline knob is on, set directly or through the control host', async () => {
+  it('drops the probe while the offline knob is on, set directly or through the control host', async () => {
     expect((await call(`${standIn.urls.probe}/`)).status).toBe(200);
 
     standIn.knobs.offline = true;
-    expect((await call(`${standIn.urls.probe}/`)).status).toBe(503);
+    await expect(call(`${standIn.urls.probe}/`)).rejects.toThrow(/socket hang up|ECONNRESET/);
 
     const knobsUrl = `${standIn.urls.control}/__control/knobs`;
     const set = await call(knobsUrl, { method: 'POST', body: JSON.stringify({ offline: false, publicIp: '203.0.113.7' }) });

@@ -7,6 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
+import type net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
@@ -39,6 +40,8 @@ export interface StandInOptions {
   sessionsFile?: string;
   /** Also serves the control host as plain HTTP on this 127.0.0.1 port (0: any free port), for a person's browser. */
   controlPort?: number;
+  /** When `controlPort` is taken, take any free port instead of failing. */
+  controlPortFallback?: boolean;
 }
 
 /** Base address of each role. */
@@ -119,6 +122,10 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   });
   server.on('upgrade', (raw: IncomingMessage, socket: Duplex, head: Buffer) => {
     const { record, role } = recordRequest(raw, Buffer.alloc(0));
+    if (cutOff(role)) {
+      socket.destroy();
+      return;
+    }
     if (role?.upgrade?.(record, raw, socket, head)) return;
     socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
   });
@@ -134,6 +141,10 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       return;
     }
     const { record, role } = recordRequest(raw, body, only);
+    if (cutOff(role)) {
+      res.socket?.destroy();
+      return;
+    }
     if (!role) {
       // Misdirected: the Host is not one of the stand-in's.
       sendJson(res, 421, { error: `unknown host "${record.host}"` });
@@ -146,6 +157,11 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     if (!(await role.handle(record, res, ctx))) {
       sendJson(res, 404, { error: `no ${record.method} ${record.path} on the ${role.name} host` });
     }
+  }
+
+  /** While the internet is cut, only the control host is still reached: it is how the cut ends. */
+  function cutOff(role: Role | undefined): boolean {
+    return ctx.knobs.offline && role?.name !== 'control';
   }
 
   function recordRequest(raw: IncomingMessage, body: Buffer, only?: Role): { record: RecordedRequest; role: Role | undefined } {
@@ -170,13 +186,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     return { record, role };
   }
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
+  await listenOnLoopback(server, options.port ?? 0);
   const port = (server.address() as AddressInfo).port;
   ctx.port = port;
   // The screen fixtures' picture and video addresses carry the port.
@@ -193,11 +203,17 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
         else res.destroy();
       });
     });
-    const listening = controlServer;
-    await new Promise<void>((resolve, reject) => {
-      listening.once('error', reject);
-      listening.listen(options.controlPort, '127.0.0.1', () => resolve());
-    });
+    try {
+      await listenOnLoopback(controlServer, options.controlPort);
+    } catch (err) {
+      if (!options.controlPortFallback || (err as NodeJS.ErrnoException).code !== 'EADDRINUSE') {
+        roles.close();
+        server.close();
+        throw err;
+      }
+      console.log(`[stand-in] control port ${options.controlPort} is taken; the control page takes another`);
+      await listenOnLoopback(controlServer, 0);
+    }
   }
   const controlPage = controlServer ? `http://127.0.0.1:${(controlServer.address() as AddressInfo).port}/` : null;
 
@@ -263,6 +279,16 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
         server.closeAllConnections();
       })),
   };
+}
+
+function listenOnLoopback(server: net.Server, port: number): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
 }
 
 /** The Host's first label: "" for the bare domain, null for anything outside it or deeper than one label. */

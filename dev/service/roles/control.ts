@@ -4,6 +4,7 @@
  *
  *   GET  /__control/knobs           the knobs; POST a JSON object to set some of them
  *   GET  /__control/knob-choices    the values each text knob with a fixed set takes
+ *   GET  /__control/knob-labels     what each knob does, in words
  *   GET  /__control/pushes          the push types with a sample
  *   POST /__control/push            {"type", "title"?, "body"?}: that sample to every signed-in socket
  *   POST /__control/kick            a "kick" to every socket, as when another device takes the session
@@ -11,7 +12,7 @@
  *   GET  /__control/requests?after=N  the recorded requests from index N on (control calls left out)
  */
 import fs from 'node:fs';
-import { applyKnobs, KNOB_CHOICES, type RecordedRequest, type RoleHandler } from '../context.js';
+import { applyKnobs, KNOB_CHOICES, KNOB_LABELS, type RecordedRequest, type RoleHandler } from '../context.js';
 import { samplePush, SAMPLE_PUSH_TYPES } from '../control/sample-pushes.js';
 import { jsonBody, sendJson, sendText } from '../respond.js';
 
@@ -52,12 +53,17 @@ export const handleControl: RoleHandler = (req, res, ctx) => {
         sendJson(res, 400, { error: (err as Error).message });
         return true;
       }
-      if (ctx.knobs.notiDown) noti?.closeSockets(undefined, 1012);
+      if (ctx.knobs.offline) noti?.cutSockets();
+      else if (ctx.knobs.notiDown) noti?.closeSockets(undefined, 1012);
       sendJson(res, 200, ctx.knobs);
       return true;
     case '/__control/knob-choices':
       if (!get) return false;
       sendJson(res, 200, KNOB_CHOICES);
+      return true;
+    case '/__control/knob-labels':
+      if (!get) return false;
+      sendJson(res, 200, KNOB_LABELS);
       return true;
     case '/__control/pushes':
       if (!get) return false;

@@ -45,6 +45,8 @@ export interface NotiControls {
   sendRaw(text: string, to?: NotiTarget): number;
   /** Closes sockets from the server's side. */
   closeSockets(to?: NotiTarget, code?: number): number;
+  /** Ends every socket without a close frame, as a lost connection does. */
+  cutSockets(): number;
 }
 
 export interface NotiRole extends NotiControls {
@@ -123,6 +125,11 @@ export function createNotiRole(ctx: StandInContext): NotiRole {
     sockets.set(socketId, ws);
     clients.set(socketId, client);
     ws.on('message', (data, binary) => {
+      // A socket left open when the internet was cut directly (not through the control host) ends at its next frame.
+      if (ctx.knobs.offline) {
+        ws.terminate();
+        return;
+      }
       const text = frameText(data);
       const frame = { at: Date.now(), socketId, data: text, binary };
       ctx.notiFrames.push(frame);
@@ -147,6 +154,7 @@ export function createNotiRole(ctx: StandInContext): NotiRole {
     kick: (fromInstanceId, to) => each(select(to), (client) => send(client, { type: 'kick', fromInstanceId })),
     sendRaw: (text, to) => each(select(to), (client) => send(client, text)),
     closeSockets: (to, code = 1000) => each(select(to), (client) => client.ws.close(code)),
+    cutSockets: () => each(select(), (client) => client.ws.terminate()),
     upgrade(req, raw, socket, head) {
       if (req.path !== NOTI_PATH) return false;
       if (ctx.knobs.notiDown) {
