@@ -52,6 +52,10 @@ const standIn = await startStandIn({
   controlPort,
   // A port named on the command line is kept or fails; the default one gives way.
   controlPortFallback: values['control-port'] === undefined,
+}).catch((err: NodeJS.ErrnoException) => {
+  if (err.code !== 'EADDRINUSE') throw err;
+  console.error(`${err.message}: name another port, or leave the option out`);
+  process.exit(1);
 });
 
 console.log(`stand-in control page: ${standIn.controlPage}`);
