@@ -9,7 +9,9 @@ await ensureChromium();
 const report = path.join(ROOT, '.cache', 'vitest-report.json');
 fs.mkdirSync(path.dirname(report), { recursive: true });
 fs.rmSync(report, { force: true });
-const result = spawnSync(path.join(BIN, 'vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...process.argv.slice(2)], {
+// One line a file and the failures: no test is named for being slow (speed is the benchmark's business).
+const quiet = ['--slowTestThreshold=3600000'];
+const result = spawnSync(path.join(BIN, 'vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...quiet, ...process.argv.slice(2)], {
   cwd: ROOT,
   stdio: 'inherit',
 });

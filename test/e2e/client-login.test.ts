@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandInForClient } from '../../dev/service/client-setup.js';
 import { startStandIn, type StandIn } from '../../dev/service/stand-in.js';
 import type { ChromiumHost } from '../../src/shell/chromium/chromium-host.js';
-import { ROOT, chromiumPath, freshDataDir, waitFor } from './helpers.js';
+import { ROOT, chromiumPath, freshDataDir, keepOutput, waitFor } from './helpers.js';
 import { pageOf, startEmbeddedClient, windowAt as windowAtIn } from './embedded-client.js';
 
 const RESULTS = path.join(ROOT, 'test-results');
@@ -75,19 +75,17 @@ describe('signing in by hand', () => {
     configFile = path.join(userData, 'second-config.json');
     standIn = await startStandIn({ sessionsFile, configOut: configFile });
 
-    let output = '';
     const child = spawn(process.execPath, [path.join(ROOT, 'build/entry/main.js')], {
       cwd: ROOT,
       env: { ...process.env, TREL_CONFIG: configFile, TREL_USER_DATA: userData, TREL_HEADLESS: '1', TREL_CHROMIUM: chromiumPath() },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     children.push(child);
-    child.stdout!.on('data', (chunk) => (output += chunk));
-    child.stderr!.on('data', (chunk) => (output += chunk));
+    const output = keepOutput(child);
 
     // The session with the notification server stands only after the background sign-in.
     const ofChild = () => standIn.noti.clients().some((c) => c.authenticated && String(c.instanceId) === String(child.pid));
-    await waitFor(ofChild, `the notification session (client said: ${output.slice(-500)})`, 30_000);
+    await waitFor(ofChild, `the notification session (client said: ${output().slice(-500)})`, 30_000);
     const paths = standIn.requests.map((r) => r.path);
     expect(paths).toEqual(expect.arrayContaining(['/v2.0.0/set_device_token', '/v1/get_profile']));
     expect(paths.some((p) => p.endsWith('_login'))).toBe(false);

@@ -3,21 +3,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../../dev/service/stand-in.js';
-import { ROOT, chromiumPath, freshDataDir, waitFor } from './helpers.js';
+import { ROOT, chromiumPath, freshDataDir, keepOutput, waitFor } from './helpers.js';
 
 const ENTRY = path.join(ROOT, 'build', 'entry', 'main.js');
 
 /** The built client as its own process, against the stand-in; its output is kept. */
 function runClient(configFile: string, userData: string): { child: ChildProcess; output: () => string } {
-  let text = '';
   const child = spawn(process.execPath, [ENTRY], {
     cwd: ROOT,
     env: { ...process.env, TREL_CONFIG: configFile, TREL_USER_DATA: userData, TREL_HEADLESS: '1', TREL_CHROMIUM: chromiumPath() },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  child.stdout!.on('data', (chunk) => (text += chunk));
-  child.stderr!.on('data', (chunk) => (text += chunk));
-  return { child, output: () => text };
+  return { child, output: keepOutput(child) };
 }
 
 function exitOf(child: ChildProcess): Promise<number | null> {

@@ -1,3 +1,4 @@
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,4 +26,19 @@ export async function waitFor<T>(probe: () => T | Promise<T>, what: string, time
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/**
+ * Collects what a child process (started with piped output) writes, and hands each piece to the
+ * console, where it belongs to the running test and shows only when that test fails.
+ */
+export function keepOutput(child: ChildProcess): () => string {
+  let text = '';
+  const take = (chunk: Buffer | string) => {
+    text += chunk;
+    console.log(String(chunk).replace(/\n$/, ''));
+  };
+  child.stdout?.on('data', take);
+  child.stderr?.on('data', take);
+  return () => text;
 }
