@@ -1,7 +1,7 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import dbus from 'dbus-next';
-import { PNG } from 'pngjs';
 import { logger } from '../../util/logger.js';
 import { TypedEmitter } from '../emitter.js';
 import type { ShellMenu, ShellMenuItem, ShellTray, TrayEventMap, Unsubscribe } from '../types.js';
@@ -23,11 +23,13 @@ type WatchableMenu = ShellMenu & { onChange?(listener: () => void): Unsubscribe 
 type LayoutNode = [number, Record<string, dbus.Variant>, dbus.Variant[]];
 
 /** Width, height and ARGB32 pixels in network byte order, as a panel reads an icon's pixels. */
-export type IconPixmap = [number, number, Buffer];
+type IconPixmap = [number, number, Buffer];
 
 /** A PNG picture as the item's pixmap; none when it cannot be read, which the log says. */
-export function iconPixmapOf(imagePath: string): IconPixmap[] {
+function iconPixmapOf(imagePath: string): IconPixmap[] {
   try {
+    // Loaded on first use: the panel asks for the pixels only once the icon is registered.
+    const { PNG } = createRequire(import.meta.url)('pngjs') as typeof import('pngjs');
     const { width, height, data } = PNG.sync.read(fs.readFileSync(imagePath));
     const argb = Buffer.alloc(data.length);
     for (let i = 0; i < data.length; i += 4) {
