@@ -42,7 +42,8 @@ export const DESKTOP_COMMANDS = {
 
 /**
  * The Debian package of each command that the screen capture runs on Linux and that the
- * tests use: virtual displays, a window manager, private buses, a pointer that drags.
+ * tests use: virtual displays, a window manager, private buses, a pointer that drags, the
+ * tray host whose drawing of the tray icon is checked.
  */
 export const CLIENT_AND_TEST_COMMANDS = {
   'gnome-screenshot': 'gnome-screenshot',
@@ -52,6 +53,7 @@ export const CLIENT_AND_TEST_COMMANDS = {
   'xvfb-run': 'xvfb',
   xauth: 'xauth',
   openbox: 'openbox',
+  'gtk-sni-tray-standalone': 'haskell-gtk-sni-tray-utils',
   // the window tests wait for the window manager through it
   xprop: 'x11-utils',
 };

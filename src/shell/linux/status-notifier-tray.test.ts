@@ -123,6 +123,22 @@ describe('tray icon on the session bus', () => {
     await item.Activate(10, 10);
     expect(windowManager.showMainWindowOnTrayClick).toHaveBeenCalledOnce();
   });
+
+  it("gives the picture's pixels as ARGB beside its name, and only the name of a picture it cannot read", async () => {
+    await startWatcher(bus);
+    const tray = makeTray(path.join(APP, 'asset/images/tray/trel_win_tray_login.png'));
+    await tray.ready;
+    const [[width, height, pixels]] = (await itemProperty(tray, 'IconPixmap')) as [number, number, Buffer][];
+    expect([width, height]).toEqual([32, 32]);
+    // A pixel inside the green square: alpha first, then red, green and blue.
+    const at = (16 * 32 + 4) * 4;
+    expect([...pixels!.subarray(at, at + 4)]).toEqual([0xff, 0x11, 0xc4, 0x73]);
+
+    tray.setImage('/nowhere/trel_win_tray_new.png');
+    expect(await itemProperty(tray, 'IconPixmap')).toEqual([]);
+    expect(await itemProperty(tray, 'IconName')).toBe('trel_win_tray_new');
+    expect(logs()).toMatch(/the tray picture \/nowhere\/trel_win_tray_new.png could not be read/);
+  });
 });
 
 describe('tray menu on the session bus', () => {

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import dbus from 'dbus-next';
 import { logger } from '../../util/logger.js';
@@ -20,6 +22,29 @@ type WatchableMenu = ShellMenu & { onChange?(listener: () => void): Unsubscribe 
 
 type LayoutNode = [number, Record<string, dbus.Variant>, dbus.Variant[]];
 
+/** Width, height and ARGB32 pixels in network byte order, as a panel reads an icon's pixels. */
+type IconPixmap = [number, number, Buffer];
+
+/** A PNG picture as the item's pixmap; none when it cannot be read, which the log says. */
+function iconPixmapOf(imagePath: string): IconPixmap[] {
+  try {
+    // Loaded on first use: the panel asks for the pixels only once the icon is registered.
+    const { PNG } = createRequire(import.meta.url)('pngjs') as typeof import('pngjs');
+    const { width, height, data } = PNG.sync.read(fs.readFileSync(imagePath));
+    const argb = Buffer.alloc(data.length);
+    for (let i = 0; i < data.length; i += 4) {
+      argb[i] = data[i + 3]!;
+      argb[i + 1] = data[i]!;
+      argb[i + 2] = data[i + 1]!;
+      argb[i + 3] = data[i + 2]!;
+    }
+    return [[width, height, argb]];
+  } catch (err) {
+    log.warn(`the tray picture ${imagePath} could not be read: the panel gets only its name`, err);
+    return [];
+  }
+}
+
 let itemCount = 0;
 
 /**
@@ -40,6 +65,7 @@ export class StatusNotifierTray extends TypedEmitter<TrayEventMap> implements Sh
   private _offMenuChange: Unsubscribe | null = null;
   private _offWatcher: (() => void) | null = null;
   private _saidNoWatcher = false;
+  private readonly _pixmaps = new Map<string, IconPixmap[]>();
   /** Settles once the icon is exported (or could not be). */
   readonly ready: Promise<void>;
 
@@ -51,6 +77,13 @@ export class StatusNotifierTray extends TypedEmitter<TrayEventMap> implements Sh
 
   get serviceName(): string {
     return this._serviceName;
+  }
+
+  /** The picture's pixels, read once per picture. */
+  get pixmap(): IconPixmap[] {
+    let pixmap = this._pixmaps.get(this.image);
+    if (!pixmap) this._pixmaps.set(this.image, (pixmap = iconPixmapOf(this.image)));
+    return pixmap;
   }
 
   setImage(imagePath: string): void {
@@ -181,8 +214,12 @@ class ItemInterface extends Interface {
   get IconName() {
     return path.basename(this._tray.image, path.extname(this._tray.image));
   }
+  /**
+   * The pixels beside the name: a panel may redraw from an update that has read the new
+   * pixmap but not yet the new name, and with an empty pixmap it would draw the old picture.
+   */
   get IconPixmap() {
-    return [];
+    return this._tray.pixmap;
   }
   get OverlayIconName() {
     return '';
