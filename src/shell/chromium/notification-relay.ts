@@ -71,6 +71,8 @@ export class NotificationRelay {
   private readonly _watched = new WeakSet<ChromiumWindow>();
   private _pictureDir: string | null = null;
   private _pictures = 0;
+  /** Settles when the notification before is with the service. */
+  private _turn: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly _service: DesktopNotifications | null,
@@ -110,14 +112,28 @@ export class NotificationRelay {
     if (!service || service.available() === false) return win.notificationEvent(pageId, 'browser');
     const entry: Entry = { win, pageId, desktopId: null, closeAsked: false, picture: null };
     this._add(key, entry);
-    const picture = await this._picture(win, notice.icon);
+    // Pictures load side by side; the notifications go to the service in the order they came.
+    const picture = this._picture(win, notice.icon);
+    const before = this._turn;
+    let done = () => undefined as void;
+    this._turn = new Promise<void>((resolve) => (done = resolve));
+    try {
+      await before;
+      await this._notify(service, key, entry, notice, await picture);
+    } finally {
+      done();
+    }
+  }
+
+  private async _notify(service: DesktopNotifications, key: string, entry: Entry, notice: PageNotice, picture: { file: string; temporary: boolean } | null): Promise<void> {
+    const { win, pageId } = entry;
     if (picture?.temporary) entry.picture = picture.file;
-    if (this._entries.get(key) !== entry) return this._removePicture(entry);
+    const current = () => this._entries.get(key) === entry;
+    if (!current()) return this._removePicture(entry);
     if (entry.closeAsked) {
       this._forget(key, entry);
       return win.notificationEvent(pageId, 'close');
     }
-    const current = () => this._entries.get(key) === entry;
     try {
       const id = await service.show(
         { appName: this._options.appName, appIcon: this._options.appIcon, summary: notice.title, body: notice.body, image: picture?.file, silent: notice.silent },
