@@ -134,6 +134,16 @@ describe('the notification page on the desktop\'s notification service', () => {
     expect(desktop.service.closeCalls).not.toContain(other!.id);
   });
 
+  it('a notification the service refuses is shown by the browser', async () => {
+    desktop.service.refuse = true;
+    try {
+      push('Refused', 'r', 7);
+      await waitFor(async () => (await browserNotes()).includes('Refused'), 'the browser\'s notification');
+    } finally {
+      desktop.service.refuse = false;
+    }
+  });
+
   it('without the service the browser shows them, and the desktop\'s again once the service is back', async () => {
     const stderr = vi.spyOn(process.stderr, 'write');
     desktop.stop();
@@ -144,7 +154,7 @@ describe('the notification page on the desktop\'s notification service', () => {
     await waitFor(() => host.notifications.via() === 'desktop', 'the service to be seen');
     push('Back on the desktop', 'y', 6);
     await waitFor(() => desktop.service.notified.some((call) => call.summary === 'Back on the desktop'), 'the desktop\'s notification');
-    expect(await browserNotes()).toEqual(['In the browser']);
+    expect(await browserNotes()).toEqual(['Refused', 'In the browser']);
     stderr.mockRestore();
   });
 });

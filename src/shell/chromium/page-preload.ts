@@ -201,7 +201,13 @@ export function pageShellPreload(setup: PreloadSetup): void {
         if (arguments.length === 0) throw new TypeError("Failed to construct 'Notification': 1 argument required, but only 0 present.");
         this.title = String(title);
         this.body = String(options.body ?? '');
-        this.icon = options.icon ? new URL(String(options.icon), location.href).href : '';
+        let icon = '';
+        try {
+          icon = options.icon ? new URL(String(options.icon), location.href).href : '';
+        } catch {
+          // not an address: no picture
+        }
+        this.icon = icon;
         this.silent = options.silent ?? null;
         this.tag = String(options.tag ?? '');
         this.data = options.data ?? null;

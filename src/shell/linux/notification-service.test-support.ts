@@ -19,6 +19,8 @@ export interface NotifyCall {
 export class NotificationService extends dbus.interface.Interface {
   readonly notified: NotifyCall[] = [];
   readonly closeCalls: number[] = [];
+  /** Answers Notify with an error, as a service that cannot show one does. */
+  refuse = false;
   private _next = 0;
 
   constructor(private readonly _capabilities: string[]) {
@@ -32,6 +34,7 @@ export class NotificationService extends dbus.interface.Interface {
     return ['test-service', 'trel', '1', '1.2'];
   }
   Notify(appName: string, replacesId: number, appIcon: string, summary: string, body: string, actions: string[], hints: Record<string, dbus.Variant>, expireTimeout: number): number {
+    if (this.refuse) throw new dbus.DBusError('org.freedesktop.Notifications.Error', 'cannot show it now');
     const id = ++this._next;
     const plainHints = Object.fromEntries(Object.entries(hints).map(([name, variant]) => [name, variant.value]));
     this.notified.push({ id, appName, replacesId, appIcon, summary, body, actions, hints: plainHints, expireTimeout });
