@@ -38,6 +38,11 @@ const TIME_NOTIFICATIONS = `(() => {
   window.Notification = Timed;
 })();`;
 
+// The road measured ends at the page's notification, which the browser then shows: a desktop
+// notification service would take it past the page, where the timing script cannot see it.
+delete process.env.DBUS_SESSION_BUS_ADDRESS;
+delete process.env.XDG_RUNTIME_DIR;
+
 const { standIn, dataDir } = await startStandInForClient();
 // The built client, as it runs: the shell serialises its page scripts, which a loader that adds helpers would break.
 const build = (module: string) => import(path.join(CLIENT_ROOT, 'build', module));

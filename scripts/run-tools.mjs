@@ -37,6 +37,7 @@ export const DESKTOP_COMMANDS = {
   openbox: 'openbox',
   'dbus-daemon': 'dbus',
   'gtk-sni-tray-standalone': 'haskell-gtk-sni-tray-utils',
+  dunst: 'dunst',
   x11vnc: 'x11vnc',
 };
 

@@ -1,8 +1,10 @@
 // A virtual desktop for `npm start` on a machine without a display: Xvfb, a window manager,
-// a session bus with a tray host, and a VNC view on loopback, each optional but the screen.
+// a session bus with a tray host and a notification service, and a VNC view on loopback, each
+// optional but the screen.
 import fs from 'node:fs';
 import net from 'node:net';
-import { hasCommand, start } from './run-tools.mjs';
+import path from 'node:path';
+import { ROOT, hasCommand, start } from './run-tools.mjs';
 
 const SCREEN = '1600x1000x24';
 const WAIT_MS = 10_000;
@@ -52,6 +54,8 @@ export async function startVirtualDesktop() {
     await until(() => address.includes('\n'), 'the session bus');
     env.DBUS_SESSION_BUS_ADDRESS = address.trim();
     if (hasCommand('gtk-sni-tray-standalone')) children.push(start('gtk-sni-tray-standalone', ['--watcher', '--bottom'], { ...quiet, env }));
+    // The desktop's notifications: the client's pushes are drawn by it, stacked in a corner.
+    if (hasCommand('dunst')) children.push(start('dunst', ['-config', path.join(ROOT, 'scripts', 'dunstrc')], { ...quiet, env }));
   }
 
   if (hasCommand('x11vnc')) {

@@ -25,6 +25,7 @@ export const NOTI_WINDOW_OPTIONS: Readonly<WindowOptions> = Object.freeze({
   skipTaskbar: true,
   codeCache: false,
   webPreferences: PAGE_WEB_PREFERENCES,
+  desktopNotifications: true,
 });
 
 /**

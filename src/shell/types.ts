@@ -185,6 +185,11 @@ export interface WindowOptions {
   darkTheme?: boolean;
   /** Compiled-script cache of the page. */
   codeCache?: boolean;
+  /**
+   * A client page's notifications (its Notification objects) are shown by the desktop's
+   * notification service where there is one, their clicks and closes coming back to the page.
+   */
+  desktopNotifications?: boolean;
   webPreferences?: WebPreferences;
 }
 

@@ -52,6 +52,9 @@ shellContract('memory', async () => {
       return { width, height };
     },
     pageFocusEvents: async () => null,
+    pageNotifies: async () => undefined,
+    pageNotificationEvents: async () => null,
+    notificationService: null,
     close: async () => undefined,
   };
 });

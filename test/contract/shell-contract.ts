@@ -45,7 +45,23 @@ export interface ContractDriver {
   pageSize(win: ShellWindow): Promise<{ width: number; height: number }>;
   /** Focus events the page itself saw, oldest first. */
   pageFocusEvents(win: ShellWindow): Promise<string[] | null>;
+  /** The page makes a notification whose handlers record what they hear (see `pageNotificationEvents`). */
+  pageNotifies(win: ShellWindow, title: string, body: string): Promise<void>;
+  /** What the handlers of the page's notifications heard, oldest first ("click First"), or null where pages run no scripts. */
+  pageNotificationEvents(win: ShellWindow): Promise<string[] | null>;
+  /** The desktop's notification service as the driver plays it; null where pages make no notifications. */
+  readonly notificationService: ContractNotificationService | null;
   close(): Promise<void>;
+}
+
+/** The desktop's notification service: what it was asked, and what its user does. */
+export interface ContractNotificationService {
+  shown(): { id: number; appName: string; summary: string; body: string }[];
+  closeCalls(): number[];
+  /** The user clicks the notification's body. */
+  click(id: number): void;
+  /** The user dismisses it. */
+  dismiss(id: number): void;
 }
 
 /**
@@ -295,6 +311,29 @@ export function shellContract(hostName: 'memory' | 'chromium', makeDriver: () =>
         await until(async () => ((await d.pageFocusEvents(b)) ?? []).includes('focus'), 'the page\'s focus event');
         expect((await d.pageFocusEvents(a))!.at(-1)).toBe('blur');
       } else expect(hostName).toBe('memory');
+    });
+
+    it('a client page\'s notifications go to the desktop\'s notification service, each its own; its click and close come back to the page', async () => {
+      const win = makeWindow({ kind: 'client' }, { desktopNotifications: true });
+      await win.loadURL(d.localPage);
+      // HOST_DIFFERENCES.pageObservations
+      const service = d.notificationService;
+      if (!service || (await d.pageNotificationEvents(win)) === null) return void expect(hostName).toBe('memory');
+      for (const title of ['First', 'Second', 'Third']) await d.pageNotifies(win, title, `${title} text`);
+      await until(() => service.shown().length === 3, 'three notifications');
+      expect(service.shown().map(({ appName, summary, body }) => [appName, summary, body])).toEqual([
+        [d.shell.app.getName(), 'First', 'First text'],
+        [d.shell.app.getName(), 'Second', 'Second text'],
+        [d.shell.app.getName(), 'Third', 'Third text'],
+      ]);
+      const [first, second] = service.shown();
+      await until(async () => ((await d.pageNotificationEvents(win)) ?? []).length === 3, 'the shows');
+      service.click(first!.id);
+      await until(async () => ((await d.pageNotificationEvents(win)) ?? []).includes('close First'), 'the click and the close');
+      expect(service.closeCalls()).toEqual([first!.id]);
+      service.dismiss(second!.id);
+      await until(async () => ((await d.pageNotificationEvents(win)) ?? []).includes('close Second'), 'the dismissal');
+      expect(await d.pageNotificationEvents(win)).toEqual(['show First', 'show Second', 'show Third', 'click First', 'close First', 'close Second']);
     });
 
     it('windows made at the same moment all open and load', async () => {

@@ -4,6 +4,8 @@ import path from 'node:path';
 import { ChromiumHost } from '../../src/shell/chromium/chromium-host.js';
 import type { ShellWindow } from '../../src/shell/types.js';
 import { CONTRACT_PATHS, shellContract } from '../contract/shell-contract.js';
+import { startNotificationService } from '../../src/shell/linux/notification-service.test-support.js';
+import { startPrivateBus } from '../../src/shell/linux/private-bus.test-support.js';
 import { pageOf } from './embedded-client.js';
 import { ROOT, chromiumPath, freshDataDir, waitFor } from './helpers.js';
 
@@ -43,6 +45,11 @@ async function startSite(): Promise<{ origin: string; refused: string; close(): 
 
 shellContract('chromium', async () => {
   const site = await startSite();
+  // The desktop's notification service, on a bus of the test's own.
+  const bus = await startPrivateBus();
+  const { service, stop: stopService } = await startNotificationService(bus);
+  const savedAddress = process.env.DBUS_SESSION_BUS_ADDRESS;
+  process.env.DBUS_SESSION_BUS_ADDRESS = bus.address;
   const host = new ChromiumHost({
     appName: 'TREL',
     appVersion: '0.0.0-test',
@@ -82,9 +89,31 @@ shellContract('chromium', async () => {
     pageOpensWindow: async (win, url) => void (await page(win).evaluate((u) => void window.open(u), url)),
     pageSize: (win) => page(win).evaluate(() => ({ width: innerWidth, height: innerHeight })),
     pageFocusEvents: (win) => page(win).evaluate(() => (window as unknown as { __focus: string[] }).__focus),
+    pageNotifies: (win, title, body) =>
+      page(win).evaluate(
+        ([t, b]) => {
+          const w = window as unknown as { __noteEvents?: string[]; __notes?: Notification[] };
+          const events = (w.__noteEvents ??= []);
+          const note = new Notification(t, { body: b });
+          (w.__notes ??= []).push(note);
+          for (const type of ['show', 'click', 'close', 'error'] as const) note[`on${type}`] = () => events.push(`${type} ${t}`);
+        },
+        [title, body] as const,
+      ),
+    pageNotificationEvents: (win) => page(win).evaluate(() => (window as unknown as { __noteEvents?: string[] }).__noteEvents ?? []),
+    notificationService: {
+      shown: () => service.notified.map(({ id, appName, summary, body }) => ({ id, appName, summary, body })),
+      closeCalls: () => [...service.closeCalls],
+      click: (id) => service.ActionInvoked(id, 'default'),
+      dismiss: (id) => service.NotificationClosed(id, 2),
+    },
     close: async () => {
       await host.shutDown();
       await site.close();
+      stopService();
+      bus.stop();
+      if (savedAddress === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
+      else process.env.DBUS_SESSION_BUS_ADDRESS = savedAddress;
     },
   };
 });

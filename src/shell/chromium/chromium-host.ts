@@ -24,6 +24,8 @@ import { LOCAL_ORIGIN, errorText, isClosedError } from './chromium-common.js';
 import { ChromiumWindow } from './chromium-window.js';
 import { findChromium, CHROMIUM_MISSING_MESSAGE } from './find-chromium.js';
 import type { LinuxDesktop } from '../linux/linux-desktop.js';
+import type { DesktopNotifications } from '../linux/desktop-notifications.js';
+import { NotificationRelay } from './notification-relay.js';
 import { PAGE_DIALOG_SCRIPT, type PageDialogAnswer, type PageDialogRequest } from './page-dialog.js';
 
 export { LOCAL_ORIGIN } from './chromium-common.js';
@@ -117,6 +119,8 @@ export interface ChromiumHostOptions {
   endProcessOnQuit?: boolean;
   /** A page load that has not finished after this long fails; 30 s when absent. */
   loadTimeoutMs?: number;
+  /** The picture file the desktop's notifications show for the application. */
+  notificationIcon?: string;
   argv?: string[];
 }
 
@@ -426,6 +430,9 @@ export class ChromiumHost implements Shell {
   /** Names only this run knows: page scripts cannot guess them. */
   readonly bindingName = `__trel_${randomUUID().replace(/-/g, '')}`;
   readonly dispatcherName = '__trelShellDispatch';
+  readonly notificationDispatcherName = '__trelShellNotification';
+  /** The notifications of the pages that show the desktop's: without a service until the desktop's is known. */
+  notifications: NotificationRelay;
   readonly syncUrl = `${LOCAL_ORIGIN}/__shell/sync`;
   context: BrowserContext | null = null;
   browserLocale = '';
@@ -454,6 +461,16 @@ export class ChromiumHost implements Shell {
     this.system = new ChromiumSystem(_options.browserCommand?.length ? _options.browserCommand : defaultBrowserCommand(process.platform));
     this.pageGlobals = _options.pageGlobals ?? {};
     this.loadTimeoutMs = _options.loadTimeoutMs ?? DEFAULT_LOAD_TIMEOUT_MS;
+    this.notifications = this._notificationRelay(null);
+  }
+
+  private _notificationRelay(service: DesktopNotifications | null): NotificationRelay {
+    return new NotificationRelay(service, {
+      appName: this._options.appName,
+      appFolder: this._options.appFolder,
+      appIcon: this._options.notificationIcon ?? '',
+      windows: () => this.getAllWindows(),
+    });
   }
 
   /** Starts Chromium with the switches set so far, then raises the app's ready event. */
@@ -488,7 +505,10 @@ export class ChromiumHost implements Shell {
     context.on('page', (page) => void this._pageAppeared(page));
     if (this._options.endProcessOnQuit ?? true) this._quitOnSignals();
     const desktop = await linuxDesktop;
-    if (desktop) this._linux = new desktop.LinuxDesktop(this.powerMonitor);
+    if (desktop) {
+      this._linux = new desktop.LinuxDesktop(this.powerMonitor);
+      this.notifications = this._notificationRelay(this._linux.notifications);
+    }
     const opener = context.pages()[0] ?? (await context.newPage());
     this._opener = opener;
     const openerCdp = await context.newCDPSession(opener);
@@ -954,6 +974,7 @@ export class ChromiumHost implements Shell {
       if (browserPid !== null && !(await waitForExit(browserPid, BROWSER_EXIT_WAIT_MS))) {
         log.warn('the browser still runs %d s after it was closed', BROWSER_EXIT_WAIT_MS / 1000);
       }
+      this.notifications.stop();
       await this._linux?.close();
     })();
     return this._shuttingDown;

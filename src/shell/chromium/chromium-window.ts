@@ -7,6 +7,7 @@ import type { LoadOptions, Rectangle, ShellWindow, Unsubscribe, WindowAccess, Wi
 import type { ChromiumHost } from './chromium-host.js';
 import { LOCAL_ORIGIN, isClosedError, errorText, matchesAccelerator, type KeyReport } from './chromium-common.js';
 import { pageShellPreload, type PreloadSetup } from './page-preload.js';
+import type { NotificationsVia, PageNotificationEvent } from './notification-relay.js';
 
 const log = logger('trel:chromium-window');
 
@@ -94,6 +95,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
       pageGlobals: this.access.kind === 'client' ? this._host.pageGlobals : {},
       binding: this._host.bindingName,
       dispatcher: this._host.dispatcherName,
+      notifications: this._hostsNotifications() ? this._host.notifications.via() : null,
+      notificationDispatcher: this._host.notificationDispatcherName,
     };
     cdp.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
@@ -184,6 +187,74 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
     } else if (kind === 'window') {
       if (this.access.kind !== 'client') return;
       this._host.ipc.deliverSync({ window: this, url }, SHELL_SYNC.WINDOW, rest);
+    } else if (kind === 'notification') {
+      if (this._hostsNotifications()) this._host.notifications.fromPage(this, rest);
+    }
+  }
+
+  /** Whether the host shows this window's notifications (a client page that asked for the desktop's). */
+  private _hostsNotifications(): boolean {
+    return this.access.kind === 'client' && this._options.desktopNotifications === true;
+  }
+
+  /** Tells the page where its notifications go from now on. */
+  notificationsVia(via: NotificationsVia): void {
+    if (this._hostsNotifications() && !this._destroyed) this._tellNotification(0, via);
+  }
+
+  /** Tells the page what became of one of its notifications. */
+  notificationEvent(pageId: number, event: PageNotificationEvent): void {
+    if (!this._destroyed) this._tellNotification(pageId, event);
+  }
+
+  private _tellNotification(id: number, event: string): void {
+    void this._whenReady((page) =>
+      page.evaluate(
+        ([name, i, e]) => (window as unknown as Record<string, (i: number, e: string) => void>)[name]?.(i, e),
+        [this._host.notificationDispatcherName, id, event] as const,
+      ),
+    );
+  }
+
+  /**
+   * A picture loaded as this window's page would load it (its session, trust and host rules),
+   * at most `maxBytes` long and within `timeoutMs`.
+   */
+  async fetchPicture(url: string, maxBytes: number, timeoutMs: number): Promise<Buffer> {
+    await this._ready;
+    const cdp = this._cdp;
+    if (!cdp || this._destroyed) throw new Error('the window was closed');
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let stream = '';
+    const load = async (): Promise<Buffer> => {
+      const { resource } = (await cdp.send('Network.loadNetworkResource', {
+        frameId: this.targetId,
+        url,
+        options: { disableCache: false, includeCredentials: false },
+      })) as { resource: { success: boolean; httpStatusCode?: number; netErrorName?: string; stream?: string } };
+      stream = resource.stream ?? '';
+      if (!resource.success || resource.httpStatusCode !== 200 || !stream) {
+        throw new Error(`the picture did not load (${resource.netErrorName ?? resource.httpStatusCode ?? 'no answer'})`);
+      }
+      const chunks: Buffer[] = [];
+      let size = 0;
+      for (;;) {
+        const { data, base64Encoded, eof } = (await cdp.send('IO.read', { handle: stream, size: 64 * 1024 })) as { data: string; base64Encoded?: boolean; eof: boolean };
+        const chunk = Buffer.from(data, base64Encoded ? 'base64' : 'utf8');
+        size += chunk.length;
+        if (size > maxBytes) throw new Error(`the picture is larger than ${maxBytes} bytes`);
+        chunks.push(chunk);
+        if (eof) return Buffer.concat(chunks);
+      }
+    };
+    try {
+      return await Promise.race([
+        load(),
+        new Promise<never>((_resolve, reject) => (timer = setTimeout(() => reject(new Error('the picture did not come in time')), timeoutMs))),
+      ]);
+    } finally {
+      clearTimeout(timer);
+      if (stream) void cdp.send('IO.close', { handle: stream }).catch(() => undefined);
     }
   }
 
@@ -200,6 +271,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
     this._pendingRedirect = null;
     if (!this._options.skipTaskbar) this._host.firstWindowLoaded();
     void this._applyTitle(page);
+    // A new document started with the word of its window's creation, which may be old by now.
+    this.notificationsVia(this._host.notifications.via());
     this.emit('did-finish-load');
     const own = this._ownLoad;
     if (own && this._ownLoadStarted) {

@@ -19,6 +19,13 @@ export interface PreloadSetup {
   binding: string;
   /** Name under which the host delivers messages to the page. */
   dispatcher: string;
+  /**
+   * Where the page's notifications go: the desktop's notification service through the host,
+   * or the browser's own; null leaves the browser's Notification as it is.
+   */
+  notifications: 'desktop' | 'browser' | null;
+  /** Name under which the host tells the page of its notifications. */
+  notificationDispatcher: string;
 }
 
 export function pageShellPreload(setup: PreloadSetup): void {
@@ -149,9 +156,115 @@ export function pageShellPreload(setup: PreloadSetup): void {
     });
     api.getAllDisplays = () => sendSync('__shell:displays');
     api.getAppLocale = () => setup.appLocale;
+    if (setup.notifications) hostNotifications(setup.notifications);
     for (const [key, value] of Object.entries(setup.pageGlobals)) {
       Object.defineProperty(window, key, { value, configurable: false, writable: false });
     }
   }
   Object.defineProperty(window, 'trelShell', { value: Object.freeze(api), configurable: false, writable: false });
+
+  /**
+   * The page's Notification, shown by the host on the desktop's notification service; with
+   * none there, the browser's own, whose events the page's object passes on.
+   */
+  function hostNotifications(initial: 'desktop' | 'browser'): void {
+    const Browser = window.Notification as typeof Notification | undefined;
+    let via = initial;
+    let next = 0;
+    const waiting = new Map<number, HostNotification>();
+    const EVENTS = ['show', 'click', 'close', 'error'] as const;
+
+    class HostNotification extends EventTarget {
+      onshow: ((this: HostNotification, e: Event) => unknown) | null = null;
+      onclick: ((this: HostNotification, e: Event) => unknown) | null = null;
+      onclose: ((this: HostNotification, e: Event) => unknown) | null = null;
+      onerror: ((this: HostNotification, e: Event) => unknown) | null = null;
+      readonly title: string;
+      readonly body: string;
+      readonly icon: string;
+      readonly silent: boolean | null;
+      readonly tag: string;
+      readonly data: unknown;
+      private _id = 0;
+      private _browser: Notification | null = null;
+      private _closed = false;
+
+      static get permission(): NotificationPermission {
+        return Browser ? Browser.permission : 'denied';
+      }
+      static requestPermission(callback?: NotificationPermissionCallback): Promise<NotificationPermission> {
+        return Browser ? Browser.requestPermission(callback) : Promise.resolve('denied');
+      }
+
+      constructor(title: string, options: NotificationOptions = {}) {
+        super();
+        if (arguments.length === 0) throw new TypeError("Failed to construct 'Notification': 1 argument required, but only 0 present.");
+        this.title = String(title);
+        this.body = String(options.body ?? '');
+        let icon = '';
+        try {
+          icon = options.icon ? new URL(String(options.icon), location.href).href : '';
+        } catch {
+          // not an address: no picture
+        }
+        this.icon = icon;
+        this.silent = options.silent ?? null;
+        this.tag = String(options.tag ?? '');
+        this.data = options.data ?? null;
+        for (const type of EVENTS) {
+          this.addEventListener(type, (e) => {
+            const handler = this[`on${type}`];
+            if (typeof handler === 'function') handler.call(this, e);
+          });
+        }
+        if (HostNotification.permission !== 'granted') {
+          queueMicrotask(() => this.dispatchEvent(new Event('error')));
+          return;
+        }
+        if (via === 'browser') {
+          this._useBrowser();
+          return;
+        }
+        this._id = ++next;
+        waiting.set(this._id, this);
+        report('notification', 'show', this._id, { title: this.title, body: this.body, icon: String(options.icon ?? ''), silent: this.silent === true });
+      }
+
+      close(): void {
+        if (this._closed) return;
+        this._closed = true;
+        if (this._browser) this._browser.close();
+        else if (this._id) report('notification', 'close', this._id);
+      }
+
+      /** The host's word about this notification. */
+      heard(event: 'show' | 'click' | 'close' | 'browser'): void {
+        if (event === 'browser') {
+          waiting.delete(this._id);
+          if (!this._closed) this._useBrowser();
+          return;
+        }
+        if (event === 'close') waiting.delete(this._id);
+        this.dispatchEvent(new Event(event));
+      }
+
+      private _useBrowser(): void {
+        if (!Browser) return;
+        const shown = new Browser(this.title, { body: this.body, icon: this.icon || undefined, silent: this.silent ?? undefined, tag: this.tag, data: this.data });
+        this._browser = shown;
+        for (const type of EVENTS) shown[`on${type}`] = () => this.dispatchEvent(new Event(type));
+      }
+    }
+
+    Object.defineProperty(window, setup.notificationDispatcher, {
+      value: (id: number, event: 'show' | 'click' | 'close' | 'browser' | 'desktop') => {
+        if (id === 0) {
+          if (event === 'desktop' || event === 'browser') via = event;
+          return;
+        }
+        waiting.get(id)?.heard(event as 'show');
+      },
+    });
+    Object.defineProperty(window, 'Notification', { value: HostNotification, configurable: true, writable: true });
+  }
 }

@@ -1,0 +1,160 @@
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { initClientProcess, startStandInForClient } from '../../dev/service/client-setup.js';
+import type { StandIn } from '../../dev/service/stand-in.js';
+import type { ChromiumHost, ChromiumWindow } from '../../src/shell/chromium/chromium-host.js';
+import type { NotiManager } from '../../src/manager/noti-manager.js';
+import type { NotificationService, startNotificationService as StartService } from '../../src/shell/linux/notification-service.test-support.js';
+import { startPrivateBus, type PrivateBus } from '../../src/shell/linux/private-bus.test-support.js';
+import { ROOT, chromiumPath, freshDataDir, waitFor } from './helpers.js';
+import { OBSERVE_NOTIFICATIONS } from './embedded-client.js';
+
+const APP = path.join(ROOT, 'app');
+const APP_ICON = path.join(APP, 'asset/images/icon/icon_256x256.png');
+const PICTURE = fs.readFileSync(path.join(ROOT, 'dev/service/fixtures/picture.png'));
+
+describe('the notification page on the desktop\'s notification service', () => {
+  let standIn: StandIn;
+  let bus: PrivateBus;
+  let desktop: { service: NotificationService; stop(): void };
+  let host: ChromiumHost;
+  let manager: NotiManager;
+  let webHost: string;
+  const opened: string[] = [];
+  const savedAddress = process.env.DBUS_SESSION_BUS_ADDRESS;
+  let startNotificationService: typeof StartService;
+
+  beforeAll(async () => {
+    const client = await startStandInForClient();
+    standIn = client.standIn;
+    await initClientProcess(client.dataDir);
+    // The client's modules read the configuration when they load, so they load now.
+    ({ startNotificationService } = await import('../../src/shell/linux/notification-service.test-support.js'));
+    bus = await startPrivateBus();
+    desktop = await startNotificationService(bus, ['body', 'actions', 'body-markup']);
+    process.env.DBUS_SESSION_BUS_ADDRESS = bus.address;
+    const { ChromiumHost } = await import('../../src/shell/chromium/chromium-host.js');
+    const { pageConfigFile, config } = await import('../../src/config.js');
+    const { MAIN_PROCESS_EVENT } = await import('../../src/controller/main-process-event.js');
+    const { RENDERER_PROCESS_EVENT } = await import('../../src/renderer/controller/renderer-process-event.js');
+    const { StorageUtils } = await import('../../src/util/storage-utils.js');
+    const { initPlatformUtil } = await import('../../src/util/platform-util.js');
+    const { AppImage } = await import('../../src/manager/image-holder.js');
+    const { NotiManager } = await import('../../src/manager/noti-manager.js');
+    const { PushEventHolder } = await import('../../src/manager/push/push-event-holder.js');
+    webHost = config.web.host;
+    host = new ChromiumHost({
+      appName: 'TREL',
+      appVersion: '0.0.0-test',
+      appFolder: APP,
+      userDataDir: freshDataDir(),
+      executablePath: chromiumPath(),
+      headless: true,
+      hostResolverRules: standIn.config.deployment.hostResolverRules,
+      trustedKeyHashes: [standIn.tls.spkiHash],
+      pageGlobals: { __TREL_CONFIG__: pageConfigFile() },
+      notificationIcon: APP_ICON,
+    });
+    host.app.appendSwitch('autoplay-policy', 'no-user-gesture-required');
+    await host.launch();
+    await host.context!.addInitScript({ content: OBSERVE_NOTIFICATIONS });
+    host.ipc.publish('StorageUtils', StorageUtils);
+    host.ipc.publish('PlatformUtil', initPlatformUtil({ platform: process.platform, appFolder: APP, isPackaged: false, execPath: process.execPath }));
+    StorageUtils.setConfigNotiSoundEnabled(false);
+
+    // The controller's part: a push becomes a notification, and a click runs its event's action.
+    const holder = new PushEventHolder({ openExternalWithTrelAuthCheck: async (address: string) => void opened.push(address) }, { openChattingRoom: async () => undefined });
+    const mainEmitter = new EventEmitter();
+    const { access_token: accessToken } = standIn.tokens.issue('desktop-user');
+    StorageUtils.setLoginProfile({ userId: 'desktop-user', userNo: standIn.tokens.sessionOfAccess(accessToken)!.userNo });
+    manager = new NotiManager(mainEmitter, { isLogin: () => true, getAvailableAccessToken: async () => accessToken }, { getTrelIcon: () => AppImage.EMPTY }, host);
+    mainEmitter.on(MAIN_PROCESS_EVENT.NOTI.NEW_MESSAGE, (push) => {
+      void (async () => {
+        const event = holder.createPushEventWithoutPushId(push);
+        if (event) manager.notifyPush(await holder.savePushEventAndGetNotificationData(event, push));
+      })();
+    });
+    host.ipc.on(RENDERER_PROCESS_EVENT.NOTI.CLICK, (_sender, desktopPushId) => void holder.processOnNotificationClick(desktopPushId));
+    manager.initNotiManager();
+    await waitFor(() => manager.ui?.notiWindow?.isLoaded(), 'the notification page');
+    await manager.openNotiSession();
+  });
+
+  afterAll(async () => {
+    await manager?.closeNotiSession();
+    await host?.shutDown();
+    await standIn?.close();
+    bus?.stop();
+    if (savedAddress === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
+    else process.env.DBUS_SESSION_BUS_ADDRESS = savedAddress;
+  });
+
+  const browserNotes = async () => (await (manager.ui!.notiWindow! as ChromiumWindow).executeJavaScript('window.__notes.map((n) => n.__record.title)')) as string[];
+  const push = (title: string, body: string, trel: number, thumbnail?: string) =>
+    standIn.noti.sendPush({ event: 'm2_trel_join_accept', aps: { alert: { title, body } }, notification: thumbnail ? { thumbnail } : {}, content: { trel: { no: trel } } });
+
+  it('shows three quick pushes as three notifications named TREL, each with its picture or the client\'s icon', async () => {
+    const images = standIn.urls.web.replace('://www.', '://img.');
+    const before = desktop.service.notified.length;
+    push('First', 'one <b>bold</b> & more', 1, `${images}/u/7.png`);
+    push('Second', 'two', 2);
+    // Not a picture: the client's icon stands.
+    push('Third', 'three', 3, `${standIn.urls.web}/trel/3`);
+    await waitFor(() => desktop.service.notified.length === before + 3, 'three notifications on the desktop');
+    const calls = desktop.service.notified.slice(before);
+    expect(calls.map(({ appName, replacesId, appIcon, summary, body, actions }) => ({ appName, replacesId, appIcon, summary, body, actions }))).toEqual([
+      { appName: 'TREL', replacesId: 0, appIcon: pathToFileURL(APP_ICON).href, summary: 'First', body: 'one &lt;b&gt;bold&lt;/b&gt; &amp; more', actions: ['default', ''] },
+      { appName: 'TREL', replacesId: 0, appIcon: pathToFileURL(APP_ICON).href, summary: 'Second', body: 'two', actions: ['default', ''] },
+      { appName: 'TREL', replacesId: 0, appIcon: pathToFileURL(APP_ICON).href, summary: 'Third', body: 'three', actions: ['default', ''] },
+    ]);
+    const picture = calls[0]!.hints['image-path'] as string;
+    expect(fs.readFileSync(fileURLToPath(picture))).toEqual(PICTURE);
+    expect(calls.slice(1).map((call) => call.hints['image-path'])).toEqual([undefined, undefined]);
+    expect(calls.every((call) => call.hints['suppress-sound'] === true)).toBe(true);
+    expect(await browserNotes()).toEqual([]);
+
+    // The picture made for it goes when the notification does.
+    desktop.service.NotificationClosed(calls[0]!.id, 1);
+    await waitFor(() => !fs.existsSync(fileURLToPath(picture)), 'the picture file to go');
+  });
+
+  it('a click on a notification opens its push\'s address and closes it', async () => {
+    const before = desktop.service.notified.length;
+    push('Click me', 'a', 41);
+    push('Not me', 'b', 42);
+    await waitFor(() => desktop.service.notified.length === before + 2, 'two notifications');
+    const [clicked, other] = desktop.service.notified.slice(before);
+    opened.length = 0;
+    desktop.service.ActionInvoked(clicked!.id, 'default');
+    await waitFor(() => opened.length === 1 && desktop.service.closeCalls.includes(clicked!.id), 'the click to open its address');
+    expect(opened).toEqual([`${webHost}/trel/41`]);
+    expect(desktop.service.closeCalls).not.toContain(other!.id);
+  });
+
+  it('a notification the service refuses is shown by the browser', async () => {
+    desktop.service.refuse = true;
+    try {
+      push('Refused', 'r', 7);
+      await waitFor(async () => (await browserNotes()).includes('Refused'), 'the browser\'s notification');
+    } finally {
+      desktop.service.refuse = false;
+    }
+  });
+
+  it('without the service the browser shows them, and the desktop\'s again once the service is back', async () => {
+    const stderr = vi.spyOn(process.stderr, 'write');
+    desktop.stop();
+    await waitFor(() => stderr.mock.calls.some((call) => /no notification service on the session bus/.test(String(call[0]))), 'the log line');
+    push('In the browser', 'x', 5);
+    await waitFor(async () => (await browserNotes()).includes('In the browser'), 'the browser\'s notification');
+    desktop = await startNotificationService(bus);
+    await waitFor(() => host.notifications.via() === 'desktop', 'the service to be seen');
+    push('Back on the desktop', 'y', 6);
+    await waitFor(() => desktop.service.notified.some((call) => call.summary === 'Back on the desktop'), 'the desktop\'s notification');
+    expect(await browserNotes()).toEqual(['Refused', 'In the browser']);
+    stderr.mockRestore();
+  });
+});
