@@ -1,9 +1,8 @@
 /**
- * The hidden notification window's page: each notification from the main process plays the
- * notification sound and shows a silent desktop notification whose click goes back to the
- * main process. On Linux every push is a notification of its own, which the desktop's
- * notification service stacks; elsewhere a new one closes the one shown before it. It also
- * reports the system's online state to the main process, at its load and at each change.
+ * The hidden notification window's page: each notification from the main process closes
+ * the one shown before it, plays the notification sound and shows a silent desktop
+ * notification whose click goes back to the main process. It also reports the system's
+ * online state to the main process, at its load and at each change.
  */
 import { PLAIN_CHANNEL, type ChannelArgs } from '../renderer/controller/channel-map.js';
 import { SYSTEM_NETWORK } from '../constants.js';
@@ -22,7 +21,6 @@ export const SOFT_VIEWING_DELAY = 400;
 const shell = pageShell();
 const sound = document.getElementById('noti-sound') as HTMLAudioElement | null;
 const isWindows = getPlatformUtil().isPlatformWindows();
-const eachOfItsOwn = getPlatformUtil().isPlatformLinux();
 
 let shown: Notification | null = null;
 let pendingShow: ReturnType<typeof setTimeout> | null = null;
@@ -56,11 +54,11 @@ async function permitted(): Promise<boolean> {
 }
 
 async function show(params: NotificationData | null, message: number): Promise<void> {
-  if (!(await permitted()) || (!eachOfItsOwn && message !== latest)) return;
+  if (!(await permitted()) || message !== latest) return;
   if (!params || !params.desktopPushId || (!params.title && !params.body)) return;
   const { desktopPushId } = params;
   const notification = new Notification(params.title || '', { body: params.body || '', icon: params.icon || undefined, silent: true });
-  if (!eachOfItsOwn) shown = notification;
+  shown = notification;
   notification.onclick = () => shell.send(RENDERER_PROCESS_EVENT.NOTI.CLICK, desktopPushId);
   notification.onerror = (err) => log.error('notification error', err);
   notification.onshow = () => log.debug('notification shown', desktopPushId);

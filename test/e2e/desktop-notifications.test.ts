@@ -96,42 +96,50 @@ describe('the notification page on the desktop\'s notification service', () => {
   const push = (title: string, body: string, trel: number, thumbnail?: string) =>
     standIn.noti.sendPush({ event: 'm2_trel_join_accept', aps: { alert: { title, body } }, notification: thumbnail ? { thumbnail } : {}, content: { trel: { no: trel } } });
 
-  it('shows three quick pushes as three notifications named TREL, each with its picture or the client\'s icon', async () => {
+  it('gives each of three quick pushes a notification of its own named TREL, with its picture or the client\'s icon; each new one closes the one before', async () => {
     const images = standIn.urls.web.replace('://www.', '://img.');
     const before = desktop.service.notified.length;
-    push('First', 'one <b>bold</b> & more', 1, `${images}/u/7.png`);
-    push('Second', 'two', 2);
+    const pushAndWait = async (count: number, ...args: Parameters<typeof push>) => {
+      push(...args);
+      await waitFor(() => desktop.service.notified.length === before + count, `notification ${count} on the desktop`);
+    };
+    await pushAndWait(1, 'First', 'one <b>bold</b> & more', 1);
     // Not a picture: the client's icon stands.
-    push('Third', 'three', 3, `${standIn.urls.web}/trel/3`);
-    await waitFor(() => desktop.service.notified.length === before + 3, 'three notifications on the desktop');
+    await pushAndWait(2, 'Second', 'two', 2, `${standIn.urls.web}/trel/2`);
+    await pushAndWait(3, 'Third', 'three', 3, `${images}/u/7.png`);
     const calls = desktop.service.notified.slice(before);
     expect(calls.map(({ appName, replacesId, appIcon, summary, body, actions }) => ({ appName, replacesId, appIcon, summary, body, actions }))).toEqual([
       { appName: 'TREL', replacesId: 0, appIcon: pathToFileURL(APP_ICON).href, summary: 'First', body: 'one &lt;b&gt;bold&lt;/b&gt; &amp; more', actions: ['default', ''] },
       { appName: 'TREL', replacesId: 0, appIcon: pathToFileURL(APP_ICON).href, summary: 'Second', body: 'two', actions: ['default', ''] },
       { appName: 'TREL', replacesId: 0, appIcon: pathToFileURL(APP_ICON).href, summary: 'Third', body: 'three', actions: ['default', ''] },
     ]);
-    const picture = calls[0]!.hints['image-path'] as string;
+    expect(new Set(calls.map((call) => call.id)).size).toBe(3);
+    await waitFor(() => calls.slice(0, 2).every((call) => desktop.service.closeCalls.includes(call.id)), 'the older two to be closed');
+    expect(desktop.service.closeCalls).not.toContain(calls[2]!.id);
+    const picture = calls[2]!.hints['image-path'] as string;
     expect(fs.readFileSync(fileURLToPath(picture))).toEqual(PICTURE);
-    expect(calls.slice(1).map((call) => call.hints['image-path'])).toEqual([undefined, undefined]);
+    expect(calls.slice(0, 2).map((call) => call.hints['image-path'])).toEqual([undefined, undefined]);
     expect(calls.every((call) => call.hints['suppress-sound'] === true)).toBe(true);
     expect(await browserNotes()).toEqual([]);
 
     // The picture made for it goes when the notification does.
-    desktop.service.NotificationClosed(calls[0]!.id, 1);
+    desktop.service.NotificationClosed(calls[2]!.id, 1);
     await waitFor(() => !fs.existsSync(fileURLToPath(picture)), 'the picture file to go');
   });
 
-  it('a click on a notification opens its push\'s address and closes it', async () => {
+  it('a click on a notification opens its push\'s address and closes it; one closed by a newer push opens nothing', async () => {
     const before = desktop.service.notified.length;
-    push('Click me', 'a', 41);
-    push('Not me', 'b', 42);
-    await waitFor(() => desktop.service.notified.length === before + 2, 'two notifications');
-    const [clicked, other] = desktop.service.notified.slice(before);
+    push('Gone', 'a', 42);
+    await waitFor(() => desktop.service.notified.length === before + 1, 'the first notification');
+    push('Click me', 'b', 41);
+    await waitFor(() => desktop.service.notified.length === before + 2, 'the second notification');
+    const [gone, clicked] = desktop.service.notified.slice(before);
+    await waitFor(() => desktop.service.closeCalls.includes(gone!.id), 'the older one to be closed');
     opened.length = 0;
+    desktop.service.ActionInvoked(gone!.id, 'default');
     desktop.service.ActionInvoked(clicked!.id, 'default');
     await waitFor(() => opened.length === 1 && desktop.service.closeCalls.includes(clicked!.id), 'the click to open its address');
     expect(opened).toEqual([`${webHost}/trel/41`]);
-    expect(desktop.service.closeCalls).not.toContain(other!.id);
   });
 
   it('a notification the service refuses is shown by the browser', async () => {

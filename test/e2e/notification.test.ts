@@ -142,7 +142,7 @@ describe('notifications in the Chromium host against the stand-in', () => {
     expect(opened).toEqual([`${webHost}/trel/42`]);
   });
 
-  it('keeps each notification on Linux, plays the sound at the stored volume, and shows only what has an id and a text', async () => {
+  it('closes the previous notification, plays the sound at the stored volume, and shows only what has an id and a text', async () => {
     storage.setConfigNotiVolume(0.2);
     const startNotes = (await notes()).length;
     const startPlays = (await plays()).length;
@@ -150,7 +150,7 @@ describe('notifications in the Chromium host against the stand-in', () => {
     await notify({ desktopPushId: 'id_b', title: 'Second', body: 'two', icon: '' });
     let shown = (await notes()).slice(startNotes);
     expect(shown.map((n) => [n.title, n.closed])).toEqual([
-      ['First', false],
+      ['First', true],
       ['Second', false],
     ]);
     expect((await plays()).slice(startPlays)).toEqual([
@@ -182,32 +182,16 @@ describe('notifications in the Chromium host against the stand-in', () => {
     expect(errors).toEqual([]);
   });
 
-  it.each([
-    ['linux', [['Old', false], ['New', false]], ['id_old', 'id_new']],
-    ['darwin', [['Old', true], ['New', false]], ['id_new']],
-  ] as const)('on %s a click sends exactly its own id, and nothing for a notification closed by a newer one', async (platform, shown, clicked) => {
-    const { PlatformUtil } = await import('../../src/util/platform-util.js');
-    const { NOTI_WINDOW_OPTIONS } = await import('../../src/manager/noti-manager.js');
-    const { RENDERER_PROCESS_EVENT } = await import('../../src/renderer/controller/renderer-process-event.js');
-    host.ipc.publish('PlatformUtil', new PlatformUtil({ platform, appFolder: path.join(ROOT, 'app'), isPackaged: false, execPath: '/opt/trel/trel' }));
-    const win = host.createWindow(NOTI_WINDOW_OPTIONS) as ChromiumWindow;
+  it('sends a click with exactly its own id, and nothing for a notification closed by a newer one', async () => {
     const clicks: unknown[] = [];
-    const off = host.ipc.on(RENDERER_PROCESS_EVENT.NOTI.CLICK, (sender, id) => sender.window === win && clicks.push(id));
-    try {
-      await win.loadURL(host.pageUrl('notification'));
-      await notify({ desktopPushId: 'id_old', title: 'Old', body: 'o', icon: '' }, win);
-      await notify({ desktopPushId: 'id_new', title: 'New', body: 'n', icon: '' }, win);
-      await waitFor(async () => (await notes(win)).length === 2, 'both notifications');
-      expect((await notes(win)).map((n) => [n.title, n.closed])).toEqual(shown);
-      await win.executeJavaScript('window.__notes.at(-2).dispatchEvent(new Event("click")); window.__notes.at(-1).dispatchEvent(new Event("click"))');
-      await waitFor(() => clicks.includes('id_new'), 'the click');
-      // The new one's click came after the old one's: had the old one sent, it would be here by now.
-      expect(clicks).toEqual(clicked);
-    } finally {
-      off();
-      win.destroy();
-      host.ipc.publish('PlatformUtil', new PlatformUtil({ platform: process.platform, appFolder: path.join(ROOT, 'app'), isPackaged: false, execPath: process.execPath }));
-    }
+    const { RENDERER_PROCESS_EVENT } = await import('../../src/renderer/controller/renderer-process-event.js');
+    const off = host.ipc.on(RENDERER_PROCESS_EVENT.NOTI.CLICK, (_sender, id) => clicks.push(id));
+    await notify({ desktopPushId: 'id_old', title: 'Old', body: 'o', icon: '' });
+    await notify({ desktopPushId: 'id_new', title: 'New', body: 'n', icon: '' });
+    await page().executeJavaScript('window.__notes.at(-2).dispatchEvent(new Event("click")); window.__notes.at(-1).dispatchEvent(new Event("click"))');
+    await waitFor(() => clicks.length === 1, 'the click');
+    off();
+    expect(clicks).toEqual(['id_new']);
   });
 
   it('on Windows shows a notification 400 ms later, only the newest of a quick series, with a sound for each', async () => {
