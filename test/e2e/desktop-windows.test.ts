@@ -3,15 +3,18 @@
  * exactly its size, a chat window opens beside it without overlapping it, and the main
  * window's own close button hides it instead of ending the client.
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandInForClient } from '../../dev/service/client-setup.js';
 import type { StandIn } from '../../dev/service/stand-in.js';
 import type { ChromiumHost } from '../../src/shell/chromium/chromium-host.js';
 import { startDesktopSession, type DesktopSession } from './desktop-session.js';
 import { OBSERVE_NOTIFICATIONS, pageOf, startEmbeddedClient, windowAt as windowAtIn, signedInDataDir } from './embedded-client.js';
-import { waitFor } from './helpers.js';
+import { ROOT, waitFor } from './helpers.js';
 
 const MACHINE_ID = 'desktop-windows-machine';
+const RESULTS = path.join(ROOT, 'test-results');
 
 describe('the client on a desktop', () => {
   let desktop: DesktopSession;
@@ -68,6 +71,25 @@ describe('the client on a desktop', () => {
     const [a, b] = [await outerBounds(main), await outerBounds(chat)];
     const overlaps = a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
     expect(overlaps, JSON.stringify({ main: a, chat: b })).toBe(false);
+  });
+
+  it('keeps the create-chat window\'s member rows in place when the selection strip shows after the first pick', async () => {
+    const main = pageOf(await windowAt('main.html'));
+    await main.evaluate(() => globalThis.trelShell!.send('RENDERER_CHAT_OPEN_CREATE_CHANNEL'));
+    const win = await windowAt('create_channel.html');
+    const page = pageOf(win);
+    await expect.poll(() => page.locator('.member_row').count(), { timeout: 15_000 }).toBe(6);
+    const boxes = () => page.locator('.member_check').evaluateAll((all) => all.map((box) => Math.round(box.getBoundingClientRect().left)));
+    const before = await boxes();
+    await page.locator('#member_11').check();
+    await page.locator('.selection_strip').waitFor();
+    // The strip's room at the list's end is what makes the list scroll.
+    expect(await page.locator('.member_list').evaluate((list) => list.scrollHeight > list.clientHeight)).toBe(true);
+    expect(await boxes()).toEqual(before);
+    fs.mkdirSync(RESULTS, { recursive: true });
+    await page.screenshot({ path: path.join(RESULTS, 'create-channel-strip.png') });
+    win.close();
+    await waitFor(() => win.isDestroyed(), 'the create-chat window to close');
   });
 
   it('reloads the main window on F5 and shows it again, without taking the reload for a close', async () => {
