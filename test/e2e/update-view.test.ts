@@ -97,6 +97,50 @@ describe('the update screen', () => {
   });
 });
 
+describe('the styles of the main window', () => {
+  /** The picture a close button draws: the file of its background, once that has loaded, and the button's size. */
+  const closePicture = (w: MainWindowUnderTest, layer: string) =>
+    w.page.locator(`${layer} .layer_close`).evaluate(async (button) => {
+      const address = /url\("?([^")]*)"?\)/.exec(getComputedStyle(button).backgroundImage)?.[1];
+      if (!address) return null;
+      const picture = new Image();
+      picture.src = address;
+      await picture.decode();
+      const { width, height } = button.getBoundingClientRect();
+      return { file: address.split('/').pop(), drawn: picture.naturalWidth > 0, width, height };
+    });
+  const CLOSE_PICTURE = { file: 'ico-window-close.svg', drawn: true, width: 24, height: 24 };
+
+  it('draws the close picture on the close button of every update layer', async () => {
+    const w = await openUpdate('win32');
+    expect(await closePicture(w, '.update_layer')).toEqual(CLOSE_PICTURE);
+    await w.page.click('.update_layer .update_button');
+    expect(await closePicture(w, '.progress_layer')).toEqual(CLOSE_PICTURE);
+    w.send(E.UPDATE.FAILURE);
+    await expect.poll(() => visible(w, '.error_layer')).toBe(true);
+    expect(await closePicture(w, '.error_layer')).toEqual(CLOSE_PICTURE);
+    await w.page.click('.error_layer .layer_confirm');
+    await w.page.click('.login_button.email');
+    await w.page.click('.update_layer .update_button');
+    w.send(E.UPDATE.FAILURE, DOWNLOAD_PAGE);
+    await expect.poll(() => visible(w, '.install_layer')).toBe(true);
+    expect(await closePicture(w, '.install_layer')).toEqual(CLOSE_PICTURE);
+  });
+
+  it('keeps each view\'s own rules to that view', async () => {
+    const w = await openUpdate('linux');
+    const unscoped = await w.page.evaluate(() =>
+      [...document.styleSheets]
+        .filter((sheet) => sheet.href?.includes('/assets/'))
+        .flatMap((sheet) => [...sheet.cssRules])
+        .filter((rule): rule is CSSStyleRule => rule instanceof CSSStyleRule)
+        .map((rule) => rule.selectorText)
+        .filter((selector) => selector.split(',').some((part) => !part.includes('[data-v-'))),
+    );
+    expect(unscoped).toEqual([]);
+  });
+});
+
 describe('the offline screen', () => {
   const asked = (w: MainWindowUnderTest) => w.sentOn(E.UPDATE.CHECK_AND_GO_INIT_PAGE).length;
 
