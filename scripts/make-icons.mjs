@@ -16,6 +16,8 @@ const targets = [
   { svg: PROFILE_SVG, size: 120, out: 'assets/images/profile_120x120.png' },
   { svg: path.join(ROOT, 'assets/images/svg/birth.svg'), size: 80, out: 'assets/images/birth.png' },
   { svg: path.join(ROOT, 'assets/images/svg/cong.svg'), size: 80, out: 'assets/images/cong.png' },
+  // The news rows' pictures of a poll, an event and a bill split.
+  ...['vote', 'calendar', 'n'].map((name) => ({ svg: path.join(ROOT, `assets/images/svg/news-${name}.svg`), size: 80, out: `assets/images/news-${name}.png` })),
   ...trayTargets(),
 ];
 

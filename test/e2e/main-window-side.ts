@@ -200,3 +200,15 @@ export class MainWindowSide {
 
 /** A country-lookup answer of the service. */
 export const countryAnswer = (code: string) => () => ({ result_code: 1, result_data: { country_code: code } });
+
+/** The picture that an element's background draws, once it has loaded: its file name, or null when it has none. */
+export function backgroundPicture(page: Page, selector: string): Promise<{ file: string | undefined; drawn: boolean } | null> {
+  return page.locator(selector).evaluate(async (element) => {
+    const address = /url\("?([^")]*)"?\)/.exec(getComputedStyle(element).backgroundImage)?.[1];
+    if (!address) return null;
+    const picture = new Image();
+    picture.src = address;
+    await picture.decode();
+    return { file: address.split('/').pop(), drawn: picture.naturalWidth > 0 };
+  });
+}

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MainMessageSender } from '../../src/controller/main-message-sender.js';
 import { RENDERER_PROCESS_EVENT as E } from '../../src/renderer/controller/renderer-process-event.js';
 import { StorageUtils } from '../../src/util/storage-utils.js';
-import { MainWindowSide, RESULTS, countryAnswer, type MainWindowUnderTest } from './main-window-side.js';
+import { MainWindowSide, RESULTS, backgroundPicture, countryAnswer, type MainWindowUnderTest } from './main-window-side.js';
 
 const side = new MainWindowSide();
 let under: MainWindowUnderTest | null = null;
@@ -409,4 +409,28 @@ describe('the views of the list screens', () => {
     w.send(E.MAIN_WINDOW.HIDE_BY_ESC_KEY);
     await expect.poll(() => w.win.isVisible()).toBe(false);
   });
+});
+
+describe('what the list screens draw', () => {
+  it('draws a picture for the poll, event and bill-split rows of the news', async () => {
+    const w = await openList('/news');
+    await expect.poll(() => w.pendingOn(E.API.POST_API, '/v2.0.0/get_news').length).toBe(1);
+    const item = (addition_type: string, post_no: number) => ({
+      type: 'post_status',
+      addition_type,
+      post_no,
+      actor: { name: 'Ann Lee' },
+      trel: { trel_no: 101, name: 'Hiking Club' },
+      content: `Post ${post_no}`,
+      created_at: Date.UTC(2024, 0, 20, 10),
+    });
+    w.pendingOn(E.API.POST_API, '/v2.0.0/get_news')[0]!.answer({ result_code: 1, result_data: [item('poll', 1), item('schedule', 2), item('bill_split', 3)] });
+    await expect.poll(() => w.page.locator('.news_icon').count()).toBe(3);
+    const pictures = [];
+    for (const n of [1, 2, 3]) pictures.push(await backgroundPicture(w.page, `.news_item:nth-child(${n}) .news_icon`));
+    expect(pictures).toEqual(['news-vote.png', 'news-calendar.png', 'news-n.png'].map((file) => ({ file, drawn: true })));
+    expect(await w.page.locator('.news_icon').evaluateAll((icons) => icons.map((icon) => icon.getAttribute('aria-label')))).toEqual(['Poll', 'Events', 'Bill Split']);
+    await w.page.screenshot({ path: path.join(RESULTS, 'news-pictures.png') });
+  });
+
 });

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { RENDERER_PROCESS_EVENT as E } from '../../src/renderer/controller/renderer-process-event.js';
 import { StorageUtils } from '../../src/util/storage-utils.js';
-import { MainWindowSide, RESULTS, countryAnswer, type MainWindowUnderTest } from './main-window-side.js';
+import { MainWindowSide, RESULTS, backgroundPicture, countryAnswer, type MainWindowUnderTest } from './main-window-side.js';
 
 const DOWNLOAD_PAGE = 'https://update.trel.example/download';
 
@@ -98,18 +98,13 @@ describe('the update screen', () => {
 });
 
 describe('the styles of the main window', () => {
-  /** The picture a close button draws: the file of its background, once that has loaded, and the button's size. */
-  const closePicture = (w: MainWindowUnderTest, layer: string) =>
-    w.page.locator(`${layer} .layer_close`).evaluate(async (button) => {
-      const address = /url\("?([^")]*)"?\)/.exec(getComputedStyle(button).backgroundImage)?.[1];
-      if (!address) return null;
-      const picture = new Image();
-      picture.src = address;
-      await picture.decode();
-      const { width, height } = button.getBoundingClientRect();
-      return { file: address.split('/').pop(), drawn: picture.naturalWidth > 0, width, height };
-    });
-  const CLOSE_PICTURE = { file: 'ico-window-close.svg', drawn: true, width: 24, height: 24 };
+  /** The picture a layer's close button draws, and the button's size. */
+  const closePicture = async (w: MainWindowUnderTest, layer: string) => {
+    const button = `${layer} .layer_close`;
+    const box = await w.page.locator(button).boundingBox();
+    return { picture: await backgroundPicture(w.page, button), width: box?.width, height: box?.height };
+  };
+  const CLOSE_PICTURE = { picture: { file: 'ico-window-close.svg', drawn: true }, width: 24, height: 24 };
 
   it('draws the close picture on the close button of every update layer', async () => {
     const w = await openUpdate('win32');
