@@ -433,4 +433,51 @@ describe('what the list screens draw', () => {
     await w.page.screenshot({ path: path.join(RESULTS, 'news-pictures.png') });
   });
 
+  /** The trel list with this answer. */
+  async function openTrelList(result_data: unknown): Promise<MainWindowUnderTest> {
+    const w = await openList('/trel');
+    await expect.poll(() => w.pendingOn(E.API.POST_API, TREL_LIST).length).toBe(1);
+    w.pendingOn(E.API.POST_API, TREL_LIST)[0]!.answer({ result_code: 1, result_data });
+    return w;
+  }
+
+  it('keeps long trel names to one row inside the window, cut with an ellipsis', async () => {
+    const spaced = 'The weekend hiking and climbing club of the northern valleys and lakes';
+    const w = await openTrelList({
+      invitations: [
+        { trel: { name: 'A'.repeat(80) }, inviter: { name: 'Bo'.repeat(40), thumbnail: '' } },
+        { trel: { name: spaced }, inviter: { name: spaced, thumbnail: '' } },
+      ],
+      trels: [
+        { trel_no: 1, name: 'B'.repeat(80), cover: '' },
+        { trel_no: 2, name: spaced, cover: '' },
+      ],
+    });
+    await expect.poll(() => w.page.locator('.trel_list li').count()).toBe(4);
+    expect(await w.page.locator('.list_body').evaluate((list) => list.scrollWidth <= list.clientWidth)).toBe(true);
+    const texts = await w.page.locator('.trel_list li').evaluateAll((items) =>
+      items.flatMap((item) => {
+        const row = item.getBoundingClientRect();
+        const button = item.querySelector('.invite_button')?.getBoundingClientRect();
+        return [...item.querySelectorAll<HTMLElement>('.trel_name, .inviter')].map((text) => {
+          const box = text.getBoundingClientRect();
+          const style = getComputedStyle(text);
+          return {
+            oneRow: box.height < 2 * parseFloat(style.lineHeight),
+            inside: box.right <= (button?.left ?? row.right),
+            cut: style.textOverflow === 'ellipsis' && text.scrollWidth > text.clientWidth,
+          };
+        });
+      }),
+    );
+    expect(texts).toEqual(Array(6).fill({ oneRow: true, inside: true, cut: true }));
+    await w.page.screenshot({ path: path.join(RESULTS, 'trel-long-names.png') });
+  });
+
+  it('shows the default picture for a trel cover that fails to load', async () => {
+    const w = await openTrelList({ trels: [{ trel_no: 1, name: 'Hiking Club', cover: 'https://img.trel.example/gone.png' }] });
+    const cover = w.page.locator('.trel_item .trel_picture');
+    await expect.poll(() => cover.getAttribute('src')).toBe('images/svg/ico-user-profile.svg');
+    await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  });
 });
