@@ -5,6 +5,8 @@
  * page over its inputs.
  */
 
+import { placeMenu } from './menu-placement.js';
+
 export type ContextMenuItem = 'selectAll' | 'cut' | 'copy' | 'paste';
 
 /** The string key of each item's label. */
@@ -148,9 +150,7 @@ export class ContextMenu {
     }
     this._root.append(menu);
     if (!this._host.isConnected) (this._doc.body ?? this._doc.documentElement).append(this._host);
-    const view = this._doc.defaultView!;
-    menu.style.left = `${Math.max(0, Math.min(event.clientX, view.innerWidth - menu.offsetWidth))}px`;
-    menu.style.top = `${Math.max(0, Math.min(event.clientY, view.innerHeight - menu.offsetHeight))}px`;
+    placeMenu(menu, { x: event.clientX, y: event.clientY });
   }
 
   isShown(): boolean {

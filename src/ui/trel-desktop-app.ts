@@ -45,6 +45,12 @@ export type BubbleCount = Record<BubbleCounterName, number>;
 /** The search values of a path, such as {withoutLoading: true} or {kicked: true, kickedMessage}. */
 export type SearchValues = object;
 
+/** A menu a view draws in the page; Escape closes it, and only it. */
+export interface PageMenu {
+  isShown(): boolean;
+  hide(): void;
+}
+
 /** The view on screen, as the root operations see it. */
 export interface MainView {
   scope: ViewScope;
@@ -81,6 +87,8 @@ export class TrelDesktopApp {
   private _preventOffline = false;
   private _hasRun = false;
   private _bubbleUpdateCounter = 0;
+  private readonly _pageMenus = new Set<PageMenu>();
+  private _escapeTakenByMenu = false;
   private readonly _api = new RendererApi();
   private readonly _sender = new RendererMessageSender();
 
@@ -130,6 +138,10 @@ export class TrelDesktopApp {
     if (this._hasRun) return;
     this.root.htmlLang = this._shell.getAppLocale?.() ?? '';
     new KeySequence(DEBUG_KEY_SEQUENCE, () => this._shell.send(E.PROCESS.CHANGE_TO_DEBUG_MODE)).bind(document);
+    // Before any menu's own key handling: a menu that closes itself on Escape is gone by the time the window's shortcut arrives.
+    window.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') this._escapeTakenByMenu = this._isMenuShown();
+    }, true);
     this._hasRun = true;
     if (StorageUtils.getStateIsOnline() === true) this._shell.send(E.UPDATE.CHECK_AND_GO_INIT_PAGE);
     else this.go(OFFLINE_PATH);
@@ -261,6 +273,21 @@ export class TrelDesktopApp {
     this.root.gearMenu = null;
   }
 
+  /** Lets Escape close a menu that a view draws; returns the function that forgets it. */
+  addPageMenu(menu: PageMenu): () => void {
+    this._pageMenus.add(menu);
+    return () => this._pageMenus.delete(menu);
+  }
+
+  private _isMenuShown(): boolean {
+    return this.root.gearMenu !== null || [...this._pageMenus].some((menu) => menu.isShown());
+  }
+
+  private _closeMenus(): void {
+    this.closeMenu();
+    for (const menu of this._pageMenus) menu.hide();
+  }
+
   /** The main process runs the chosen item of the menu it sent. */
   chooseMenuItem(itemId: string): void {
     const menu = this.root.gearMenu;
@@ -346,7 +373,9 @@ export class TrelDesktopApp {
     on(E.MAIN_WINDOW.HIDE_BY_ESC_KEY, () => {
       const findBar = this.root.findBar;
       // The shortcut reaches the page after the key: an open menu or a visible bar takes it and closes.
-      if (this.root.gearMenu) this.closeMenu();
+      const menuTaken = this._escapeTakenByMenu || this._isMenuShown();
+      this._escapeTakenByMenu = false;
+      if (menuTaken) this._closeMenus();
       else if (findBar.made && findBar.visible) findBar.visible = false;
       else this._shell.currentWindow?.hide();
     });

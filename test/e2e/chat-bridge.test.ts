@@ -10,6 +10,7 @@ import { CHAT_CHANNEL_PATHS } from '../../dev/service/chat-channels.js';
 import { DEFAULT_KNOBS } from '../../dev/service/context.js';
 import { startStandInForClient } from '../../dev/service/client-setup.js';
 import type { StandIn } from '../../dev/service/stand-in.js';
+import { RENDERER_PROCESS_EVENT as E } from '../../src/renderer/controller/renderer-process-event.js';
 import type { ChromiumHost } from '../../src/shell/chromium/chromium-host.js';
 import type { ShellWindow } from '../../src/shell/types.js';
 import { ROOT, waitFor } from './helpers.js';
@@ -309,6 +310,35 @@ describe('the chat bridges and the chat-channel list', () => {
       }
       await expect.poll(rowIds, { timeout: 10_000 }).toEqual(expected);
     }
+  });
+
+  it('closes an open row menu or search-box menu with Escape and keeps the window shown; Escape without a menu hides it', async () => {
+    const mainWindow = await windowAt('main.html');
+    await main.evaluate((channel) => {
+      const page = window as unknown as { __escapes: number };
+      page.__escapes = 0;
+      globalThis.trelShell!.on(channel, () => (page.__escapes += 1));
+    }, E.MAIN_WINDOW.HIDE_BY_ESC_KEY);
+    const escapes = () => main.evaluate(() => (window as unknown as { __escapes: number }).__escapes);
+    const shown = () => main.evaluate(() => globalThis.trelShell!.currentWindow!.isVisible());
+    const menus = [
+      ['the row menu', () => row('ch_pinned').click({ button: 'right' }), '.row_menu'],
+      ["the search box's edit menu", () => main.locator('.search_box').click({ button: 'right' }), 'trel-context-menu'],
+    ] as const;
+    for (const [what, open, menu] of menus) {
+      await open();
+      await expect.poll(() => main.locator(menu).count()).toBe(1);
+      const before = await escapes();
+      await main.keyboard.press('Escape');
+      // The window's shortcut has reached the page: whatever it was to do is done.
+      await expect.poll(escapes).toBe(before + 1);
+      expect(await main.locator(menu).count(), what).toBe(0);
+      expect(await shown(), what).toBe(true);
+      expect(mainWindow.isVisible(), what).toBe(true);
+    }
+    await main.keyboard.press('Escape');
+    await waitFor(() => !mainWindow.isVisible(), 'the main window to hide');
+    mainWindow.show();
   });
 
   it('updates a row in place from a chat push and moves it to the top of its section', async () => {

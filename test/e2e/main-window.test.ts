@@ -412,6 +412,72 @@ describe('the views of the list screens', () => {
 });
 
 describe('what the list screens draw', () => {
+  const CHAT_LIST = '/v2.0.0/get_all_chat_channels';
+
+  /** The chat list signed in, its list request still unanswered. */
+  async function openChatList(): Promise<MainWindowUnderTest> {
+    const w = await openList('/chat');
+    await expect.poll(() => w.pendingOn(E.API.POST_API, CHAT_LIST).length).toBe(1);
+    return w;
+  }
+  let offSignedIn: () => void = () => undefined;
+  beforeAll(() => {
+    offSignedIn = side.host.ipc.handleSync(E.LOGIN.IS_LOGIN, () => true);
+  });
+  afterAll(() => offSignedIn());
+
+  const channel = (n: number) => ({
+    channel_id: `ch_${n}`,
+    name: `Room ${n}`,
+    user_status: 'ready',
+    updated_at: Date.UTC(2024, 0, 20, 11) - n * 60_000,
+    new_message_count: n % 3,
+    latest_message: { content: `Message ${n}`, creator: { name: 'Ann' }, message_no: n },
+    trel: { trel_no: 1, name: 'Hiking Club' },
+  });
+
+  it('keeps the search box and the new-chat button while the chat list loads and after it failed', async () => {
+    const w = await openChatList();
+    const searchAndNewChat = async () => [await visible(w, '.chat_search .search_box'), await visible(w, '.chat_search .new_chat')];
+    expect(await visible(w, '.list_body .loading_picture')).toBe(true);
+    expect(await searchAndNewChat()).toEqual([true, true]);
+
+    w.pendingOn(E.API.POST_API, CHAT_LIST)[0]!.fail({ message: 'refused' });
+    await expect.poll(() => visible(w, '.chat_view .error_block')).toBe(true);
+    expect(await searchAndNewChat()).toEqual([true, true]);
+    await w.page.screenshot({ path: path.join(RESULTS, 'chat-error.png') });
+    await w.page.click('.new_chat');
+    await expect.poll(() => w.sentOn(E.CHAT.OPEN_CREATE_CHANNEL)).toEqual([[]]);
+  });
+
+  it('opens the row menu upward and leftward where it would not fit, and the search box menu leftward', async () => {
+    const w = await openChatList();
+    w.pendingOn(E.API.POST_API, CHAT_LIST)[0]!.answer({ result_code: 1, result_data: { channels: Array.from({ length: 12 }, (_, n) => channel(n)) } });
+    await expect.poll(() => w.page.locator('.chat_row').count()).toBe(12);
+    const [width, height] = await innerSize(w);
+    const lowest = w.page.locator('.chat_row').last();
+    await lowest.scrollIntoViewIfNeeded();
+    const row = (await lowest.boundingBox())!;
+    expect(Math.round(row.y + row.height)).toBe(height);
+
+    /** Where a menu stands after a right click at a point, in whole pixels: left, top, right, bottom. */
+    const menuAfterRightClick = async (x: number, y: number, menu: string) => {
+      await w.page.mouse.click(x, y, { button: 'right' });
+      const box = await w.page.locator(menu).boundingBox();
+      return box && [box.x, box.y, box.x + box.width, box.y + box.height].map(Math.round);
+    };
+    const [left, top, right, bottom] = (await menuAfterRightClick(width - 10, height - 3, '.row_menu'))!;
+    expect([right, bottom]).toEqual([width - 10, height - 3]);
+    expect(left >= 0 && top >= 0).toBe(true);
+    await w.page.screenshot({ path: path.join(RESULTS, 'chat-row-menu.png') });
+
+    const box = (await w.page.locator('.chat_search .search_box').boundingBox())!;
+    const pointer = { x: Math.round(box.x + box.width - 5), y: Math.round(box.y + box.height / 2) };
+    const editMenu = (await menuAfterRightClick(pointer.x, pointer.y, 'trel-context-menu .menu'))!;
+    expect([editMenu[1], editMenu[2]]).toEqual([pointer.y, pointer.x]);
+    expect(await w.page.locator('.row_menu').count()).toBe(0);
+  });
+
   it('draws a picture for the poll, event and bill-split rows of the news', async () => {
     const w = await openList('/news');
     await expect.poll(() => w.pendingOn(E.API.POST_API, '/v2.0.0/get_news').length).toBe(1);
