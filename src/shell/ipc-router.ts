@@ -121,7 +121,7 @@ export class IpcRouter implements ShellIpc {
     const access = sender.window.access;
     const allowed =
       access.kind === 'client' ||
-      (access.kind === 'service' && access.remoteObjects.includes(name) && (access.servesAddress?.(sender.url) ?? true));
+      (access.kind === 'service' && access.remoteObjects.includes(name) && isWindowsOwnPage(sender.window, sender.url));
     const target = this._published.get(name) as Record<string, unknown> | undefined;
     if (!allowed || !target) throw new Error(`no published object "${name}" for this page`);
     if (method.startsWith('_') || method === 'constructor') throw new Error(`"${name}.${method}" is not published`);
@@ -141,16 +141,22 @@ export class IpcRouter implements ShellIpc {
   }
 }
 
-/** May this window's page send, ask or receive this channel? */
 /**
- * Whether the page of `win` at `url` may use the channel. A service window's channels are
- * for the service's own pages only: a page of another site in it reaches none of them.
+ * Whether the page at `url` is one its window was made for. A service window is for the
+ * service's own pages: a page of another site that it was navigated to is not, and gets
+ * neither its channels nor downloads nor windows of its own.
  */
+export function isWindowsOwnPage(win: ShellWindow, url: string): boolean {
+  const access = win.access;
+  return access.kind !== 'service' || !access.servesAddress || access.servesAddress(url);
+}
+
+/** Whether the page of `win` at `url` may send, ask or receive the channel. */
 export function mayUse(win: ShellWindow, use: 'send' | 'sync' | 'receive', channel: string, url: string): boolean {
   const access = win.access;
   if (access.kind === 'client') return true;
   if (access.kind === 'isolated') return false;
-  if (access.servesAddress && !access.servesAddress(url)) return false;
+  if (!isWindowsOwnPage(win, url)) return false;
   const list = use === 'send' ? access.sendChannels : use === 'sync' ? access.syncChannels : access.receiveChannels;
   return list.includes(channel);
 }

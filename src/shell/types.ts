@@ -231,7 +231,10 @@ export interface WindowEventMap extends Record<string, unknown[]> {
   'will-redirect': [event: NavigationEvent];
   'did-redirect-navigation': [url: string];
   'did-navigate': [url: string];
-  /** The page asked for a new window; the shell always refuses it and reports the address. */
+  /**
+   * The page asked for a new window; the shell always refuses it, and reports the address when
+   * the page is one the window is for (a service window: the service's own pages).
+   */
   'new-window': [url: string];
 }
 
@@ -292,7 +295,10 @@ export interface ShellWindow extends Events<WindowEventMap> {
   registerShortcut(accelerator: Accelerator, handler: () => void): Unsubscribe;
   /** The user agent pages of this window send by default. */
   getUserAgent(): string;
-  /** Where downloads of this window's pages go. */
+  /**
+   * Where downloads of this window's pages go, each under a free name ("name (1).ext" when
+   * "name.ext" is taken), never over a file; a page the window is not for downloads nothing.
+   */
   setDownloadPath(folder: string): void;
 }
 
@@ -459,7 +465,10 @@ export interface ShellClipboard {
 }
 
 export interface ShellSystem {
-  /** Opens an http or https address in the system browser (arguments, never a shell line). */
+  /**
+   * Opens an http or https address in the system browser (arguments, never a shell line);
+   * fails when the program cannot start, and logs it when it ends with an error.
+   */
   openExternal(url: string): Promise<void>;
 }
 

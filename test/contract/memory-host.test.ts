@@ -47,6 +47,9 @@ shellContract('memory', async () => {
       return shown;
     },
     pageOpensWindow: async (win, url) => memory(win).pageOpenWindow(url),
+    pageDownloads: async (win, name, text) => void (await memory(win).pageDownload(name, text)),
+    browserOpened: async () => [...host.system.opened],
+    browserBehaves: null,
     pageSize: async (win) => {
       const { width, height } = win.getContentBounds();
       return { width, height };

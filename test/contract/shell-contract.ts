@@ -1,4 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Shell, ShellWindow, WindowAccess, WindowOptions } from '../../src/shell/types.js';
 
 /**
@@ -41,6 +44,12 @@ export interface ContractDriver {
   answerDialog(button: number, value?: string): Promise<{ title: string; message: string }>;
   /** The page asks for a new window. */
   pageOpensWindow(win: ShellWindow, url: string): Promise<void>;
+  /** The page downloads a file of this name and text (not a click of the user's). */
+  pageDownloads(win: ShellWindow, name: string, text: string): Promise<void>;
+  /** The addresses the system browser program was given, oldest first. */
+  browserOpened(): Promise<string[]>;
+  /** How the browser program behaves from now on; null where no program runs. */
+  readonly browserBehaves: ((how: { exitStatus: number } | 'cannot-start') => void) | null;
   /** The size the page sees. */
   pageSize(win: ShellWindow): Promise<{ width: number; height: number }>;
   /** Focus events the page itself saw, oldest first. */
@@ -82,7 +91,20 @@ export const HOST_DIFFERENCES = {
   hiddenOffScreen: 'chromium host: hidden is off-screen',
   /** blur() cannot take the system's focus from a Chromium window; both hosts stop counting it as focused. */
   blurKeepsSystemFocus: 'chromium host: blur is bookkeeping',
+  /** The memory host starts no browser program: it keeps the addresses, and no program can fail. */
+  browserProgram: 'memory host: no browser program',
 } as const;
+
+/** A service window for the driver's site, whose pages under /other stand for another site's. */
+const SERVICE_ACCESS: WindowAccess = {
+  kind: 'service',
+  bridgeScript: '',
+  sendChannels: [],
+  syncChannels: [],
+  receiveChannels: [],
+  remoteObjects: [],
+  servesAddress: (url) => !new URL(url).pathname.startsWith(CONTRACT_PATHS.other),
+};
 
 type Recorder = { events: string[]; stop(): void };
 
@@ -291,6 +313,117 @@ export function shellContract(hostName: 'memory' | 'chromium', makeDriver: () =>
       await until(() => asked.length === 1, 'the refused window');
       expect(asked).toEqual([`${d.web}${CONTRACT_PATHS.other}`]);
       expect(d.shell.getAllWindows()).toHaveLength(before);
+    });
+
+    async function pageGoesTo(win: ShellWindow, pathname: string): Promise<void> {
+      const r = record(win, LOAD_EVENTS);
+      await d.pageNavigates(win, `${d.web}${pathname}`);
+      await until(() => r.events.includes('did-finish-load'), `the page's load of ${pathname}`);
+      r.stop();
+    }
+
+    it('a page of another site in a service window asks for windows in vain; the service\'s own page is heard', async () => {
+      const win = await loaded(CONTRACT_PATHS.page, SERVICE_ACCESS);
+      const asked: string[] = [];
+      win.on('new-window', (url) => asked.push(new URL(url).pathname));
+      const before = d.shell.getAllWindows().length;
+      await pageGoesTo(win, CONTRACT_PATHS.other);
+      for (const n of [1, 2, 3]) await d.pageOpensWindow(win, `${d.web}/foreign-${n}`);
+      await pageGoesTo(win, CONTRACT_PATHS.page);
+      await d.pageOpensWindow(win, `${d.web}/own`);
+      await until(() => asked.length > 0, 'the own page\'s window');
+      expect(asked).toEqual(['/own']);
+      expect(d.shell.getAllWindows()).toHaveLength(before);
+    });
+
+    describe('downloads', () => {
+      const folders: string[] = [];
+      afterAll(() => folders.forEach((folder) => fs.rmSync(folder, { recursive: true, force: true })));
+      function downloadFolder(files: Record<string, string> = {}): string {
+        const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'trel-contract-downloads-'));
+        folders.push(folder);
+        for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(folder, name), text);
+        return folder;
+      }
+      const contents = (folder: string) =>
+        Object.fromEntries(fs.readdirSync(folder).sort().map((name) => [name, fs.readFileSync(path.join(folder, name), 'utf8')]));
+      async function downloaded(folder: string, name: string, text: string): Promise<void> {
+        await until(() => fs.existsSync(path.join(folder, name)) && fs.readFileSync(path.join(folder, name), 'utf8') === text, `"${name}" in the download folder`);
+      }
+
+      it('a download never replaces a file: a taken name gets " (1)", " (2)" before its extension', async () => {
+        const folder = downloadFolder({ 'notes.txt': 'the user\'s own notes', 'plain': 'kept' });
+        const win = await loaded(CONTRACT_PATHS.page, SERVICE_ACCESS);
+        win.setDownloadPath(folder);
+        for (const [name, text, savedAs] of [
+          ['notes.txt', 'first', 'notes (1).txt'],
+          ['notes.txt', 'second', 'notes (2).txt'],
+          ['plain', 'no extension', 'plain (1)'],
+          ['fresh.txt', 'new name', 'fresh.txt'],
+        ] as const) {
+          await d.pageDownloads(win, name, text);
+          await downloaded(folder, savedAs, text);
+        }
+        expect(contents(folder)).toEqual({
+          'fresh.txt': 'new name',
+          'notes (1).txt': 'first',
+          'notes (2).txt': 'second',
+          'notes.txt': 'the user\'s own notes',
+          plain: 'kept',
+          'plain (1)': 'no extension',
+        });
+      });
+
+      it('a page of another site in a service window downloads nothing', async () => {
+        const folder = downloadFolder();
+        const win = await loaded(CONTRACT_PATHS.page, SERVICE_ACCESS);
+        win.setDownloadPath(folder);
+        await pageGoesTo(win, CONTRACT_PATHS.other);
+        await d.pageDownloads(win, 'foreign.txt', 'from another site');
+        await pageGoesTo(win, CONTRACT_PATHS.page);
+        await d.pageDownloads(win, 'own.txt', 'from the service');
+        await downloaded(folder, 'own.txt', 'from the service');
+        expect(contents(folder)).toEqual({ 'own.txt': 'from the service' });
+      });
+    });
+
+    describe('the system browser', () => {
+      it('gets a web address as one argument, exactly as given; other addresses open nothing', async () => {
+        const before = (await d.browserOpened()).length;
+        const address = `${d.web}/a path?q=1&b=$(id)|\`id\`;x#"frag"`;
+        await d.shell.system.openExternal(address);
+        for (const refused of ['file:///etc/passwd', 'javascript:alert(1)', '--no-sandbox', '']) {
+          await expect(d.shell.system.openExternal(refused)).rejects.toThrow(/http/);
+        }
+        await until(async () => (await d.browserOpened()).length > before, 'the browser program');
+        expect((await d.browserOpened()).slice(before)).toEqual([address]);
+      });
+
+      it('a browser program that cannot start fails the open; one that ends with an error is logged once, by name and status, without the address', async () => {
+        // HOST_DIFFERENCES.browserProgram
+        const behave = d.browserBehaves;
+        if (!behave) return void expect(hostName).toBe('memory');
+        const written: string[] = [];
+        const spy = vi.spyOn(process.stderr, 'write').mockImplementation((text) => (written.push(String(text)), true));
+        const ended = (status: number) => written.filter((line) => line.includes(`ended with exit status ${status}`));
+        const secret = 'refresh_token=secret-refresh-value';
+        try {
+          behave('cannot-start');
+          await expect(d.shell.system.openExternal(`${d.web}/page?${secret}`)).rejects.toThrow(/the browser program "[^"]+" did not start/);
+          behave({ exitStatus: 3 });
+          await d.shell.system.openExternal(`${d.web}/page?${secret}`);
+          await until(() => ended(3).length > 0, 'the log line of the failed browser');
+          behave({ exitStatus: 4 });
+          await d.shell.system.openExternal(`${d.web}/page?${secret}&second=1`);
+          await until(() => ended(4).length > 0, 'the log line of the second failed browser');
+          expect(ended(3)).toHaveLength(1);
+          expect(ended(3)[0]).toMatch(/error .*the browser program "[^"]+" ended with exit status 3/);
+          expect(written.join('')).not.toContain('secret-refresh-value');
+        } finally {
+          behave({ exitStatus: 0 });
+          spy.mockRestore();
+        }
+      });
     });
 
     it('focus moves between windows with blur then focus; the pages hear it too', async () => {

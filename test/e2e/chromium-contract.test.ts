@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -43,6 +44,39 @@ async function startSite(): Promise<{ origin: string; refused: string; close(): 
   };
 }
 
+/**
+ * A browser program that notes its arguments, one JSON line per start, and ends with the
+ * status in its status file; without the execute bit it cannot start.
+ */
+function fakeBrowser(): { command: string; opened(): string[]; behave(how: { exitStatus: number } | 'cannot-start'): void } {
+  const dir = freshDataDir('trel-fake-browser-');
+  const command = path.join(dir, 'fake-browser');
+  const opened = path.join(dir, 'opened.jsonl');
+  const status = path.join(dir, 'status');
+  fs.writeFileSync(status, '0');
+  fs.writeFileSync(
+    command,
+    `#!${process.execPath}\nconst fs = require('node:fs');\n` +
+      `fs.appendFileSync(${JSON.stringify(opened)}, JSON.stringify(process.argv.slice(2)) + '\\n');\n` +
+      `process.exit(Number(fs.readFileSync(${JSON.stringify(status)}, 'utf8')));\n`,
+    { mode: 0o755 },
+  );
+  return {
+    command,
+    opened: () =>
+      fs.existsSync(opened)
+        ? fs.readFileSync(opened, 'utf8').split('\n').filter(Boolean).map((line) => {
+            const args = JSON.parse(line) as string[];
+            return args.length === 1 ? args[0]! : JSON.stringify(args);
+          })
+        : [],
+    behave: (how) => {
+      fs.chmodSync(command, how === 'cannot-start' ? 0o644 : 0o755);
+      if (how !== 'cannot-start') fs.writeFileSync(status, String(how.exitStatus));
+    },
+  };
+}
+
 shellContract('chromium', async () => {
   const site = await startSite();
   // The desktop's notification service, on a bus of the test's own.
@@ -50,6 +84,7 @@ shellContract('chromium', async () => {
   const { service, stop: stopService } = await startNotificationService(bus);
   const savedAddress = process.env.DBUS_SESSION_BUS_ADDRESS;
   process.env.DBUS_SESSION_BUS_ADDRESS = bus.address;
+  const browser = fakeBrowser();
   const host = new ChromiumHost({
     appName: 'TREL',
     appVersion: '0.0.0-test',
@@ -59,6 +94,7 @@ shellContract('chromium', async () => {
     headless: true,
     endProcessOnQuit: false,
     loadTimeoutMs: 2000,
+    browserCommand: [browser.command],
   });
   await host.launch();
   const page = (win: ShellWindow) => pageOf(win);
@@ -87,6 +123,17 @@ shellContract('chromium', async () => {
       return shown;
     },
     pageOpensWindow: async (win, url) => void (await page(win).evaluate((u) => void window.open(u), url)),
+    pageDownloads: async (win, name, text) =>
+      void (await page(win).evaluate(([n, t]) => {
+        const link = document.createElement('a');
+        link.href = URL.createObjectURL(new Blob([t], { type: 'application/octet-stream' }));
+        link.download = n;
+        document.body.append(link);
+        link.click();
+        link.remove();
+      }, [name, text] as const)),
+    browserOpened: async () => browser.opened(),
+    browserBehaves: (how) => browser.behave(how),
     pageSize: (win) => page(win).evaluate(() => ({ width: innerWidth, height: innerHeight })),
     pageFocusEvents: (win) => page(win).evaluate(() => (window as unknown as { __focus: string[] }).__focus),
     pageNotifies: (win, title, body) =>

@@ -15,6 +15,15 @@ export function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+/** The origin of an address, or "" for text that is none: what a log line may name of a page. */
+export function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
+}
+
 export function isClosedError(err: unknown): boolean {
   return /Target page, context or browser has been closed|Target closed|has been closed|Session closed|No target with given id/i.test(errorText(err));
 }

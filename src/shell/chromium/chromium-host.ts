@@ -20,7 +20,7 @@ import type {
 } from '../types.js';
 import { findBrowserPid, waitForExit } from './browser-process.js';
 import { stopNetworkRecords } from './network-records.js';
-import { LOCAL_ORIGIN, errorText, isClosedError } from './chromium-common.js';
+import { LOCAL_ORIGIN, errorText, isClosedError, originOf } from './chromium-common.js';
 import { ChromiumWindow } from './chromium-window.js';
 import { findChromium, CHROMIUM_MISSING_MESSAGE } from './find-chromium.js';
 import type { LinuxDesktop } from '../linux/linux-desktop.js';
@@ -384,14 +384,23 @@ class ChromiumClipboard implements ShellClipboard {
 class ChromiumSystem implements ShellSystem {
   constructor(private readonly _command: string[]) {}
 
+  /**
+   * Resolves once the program has started: a browser may run as long as its window is open.
+   * An end with an error comes later and is logged here, with the program's name only.
+   */
   openExternal(url: string): Promise<void> {
     if (!isWebAddress(url)) return Promise.reject(new Error('only http and https addresses open in the browser'));
     const [command, ...args] = this._command;
+    const name = path.basename(command!);
     return new Promise((resolve, reject) => {
       const child = spawn(command!, [...args, url], { detached: true, stdio: 'ignore', shell: false });
-      child.once('error', reject);
+      child.once('error', (err: NodeJS.ErrnoException) => reject(new Error(`the browser program "${name}" did not start (${err.code ?? err.message})`)));
       child.once('spawn', () => {
         child.unref();
+        child.once('exit', (code, signal) => {
+          if (signal) log.error(`the browser program "${name}" was ended by ${signal}`);
+          else if (code !== 0) log.error(`the browser program "${name}" ended with exit status ${code}`);
+        });
         resolve();
       });
     });
@@ -877,7 +886,7 @@ export class ChromiumHost implements Shell {
     await this._fail(event, 'BlockedByClient');
     await cdp.send('Target.closeTarget', { targetId: event.frameId }).catch(() => undefined);
     const opener = info.targetInfo.openerId ? this._targets.get(info.targetInfo.openerId) : undefined;
-    if (opener && !opener.isDestroyed()) opener.emit('new-window', event.request.url);
+    if (opener && !opener.isDestroyed()) opener.pageAskedForWindow(event.request.url);
     return true;
   }
 
@@ -978,14 +987,6 @@ export class ChromiumHost implements Shell {
       await this._linux?.close();
     })();
     return this._shuttingDown;
-  }
-}
-
-function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return '';
   }
 }
 

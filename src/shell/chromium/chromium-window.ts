@@ -1,11 +1,12 @@
 import path from 'node:path';
-import type { CDPSession, Dialog, Page } from 'playwright-core';
+import type { CDPSession, Dialog, Download, Page } from 'playwright-core';
 import { logger } from '../../util/logger.js';
 import { TypedEmitter, closeUnlessKept, preventableEvent } from '../emitter.js';
-import { SHELL_SYNC, mayUse } from '../ipc-router.js';
+import { SHELL_SYNC, isWindowsOwnPage, mayUse } from '../ipc-router.js';
+import { saveDownload } from '../download-file.js';
 import type { LoadOptions, Rectangle, ShellWindow, Unsubscribe, WindowAccess, WindowEventMap, WindowOptions } from '../types.js';
 import type { ChromiumHost } from './chromium-host.js';
-import { LOCAL_ORIGIN, isClosedError, errorText, matchesAccelerator, type KeyReport } from './chromium-common.js';
+import { LOCAL_ORIGIN, isClosedError, errorText, matchesAccelerator, originOf, type KeyReport } from './chromium-common.js';
 import { pageShellPreload, type PreloadSetup } from './page-preload.js';
 import type { NotificationsVia, PageNotificationEvent } from './notification-relay.js';
 
@@ -138,11 +139,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
       this._pageNavigatingUntil = 0;
       this.emit('did-navigate', this._url);
     });
-    page.on('download', (download) => {
-      const folder = this._downloadFolder || this._host.app.getPath('downloads');
-      const target = path.join(folder, path.basename(download.suggestedFilename()));
-      download.saveAs(target).catch((err) => log.warn(`download to ${target} failed: ${errorText(err)}`));
-    });
+    page.on('download', (download) => void this._onDownload(page, download));
     if (this._host.app.devToolsForNewWindows) this.openDevTools();
   }
 
@@ -256,6 +253,33 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
       clearTimeout(timer);
       if (stream) void cdp.send('IO.close', { handle: stream }).catch(() => undefined);
     }
+  }
+
+  /** A download the page started: saved under a free name when the page is one the window is for, else cancelled. */
+  private async _onDownload(page: Page, download: Download): Promise<void> {
+    const from = page.mainFrame().url();
+    if (!isWindowsOwnPage(this, from)) {
+      log.warn(`window ${this.id}: refused a download of a page of ${originOf(from) || 'no site'}`);
+      await download.cancel().then(() => download.delete()).catch(() => undefined);
+      return;
+    }
+    const folder = this._downloadFolder || this._host.app.getPath('downloads');
+    try {
+      const file = await saveDownload(folder, download.suggestedFilename(), (target) => download.saveAs(target));
+      log.info(`window ${this.id}: a download was saved as "${path.basename(file)}"`);
+    } catch (err) {
+      log.warn(`window ${this.id}: a download into ${folder} failed: ${errorText(err)}`);
+    }
+  }
+
+  /** A page of this window asks for a new window: reported when the page is one the window is for. */
+  pageAskedForWindow(url: string): void {
+    const from = this._page?.mainFrame().url() ?? this._url;
+    if (!isWindowsOwnPage(this, from)) {
+      log.warn(`window ${this.id}: refused a window asked for by a page of ${originOf(from) || 'no site'}`);
+      return;
+    }
+    this.emit('new-window', url);
   }
 
   /** Lets a page of the host's own (a dialog) answer through a binding of that name. */

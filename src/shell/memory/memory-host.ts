@@ -1,7 +1,10 @@
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { TypedEmitter, closeUnlessKept, preventableEvent } from '../emitter.js';
-import { IpcRouter, SHELL_SYNC, mayUse, type SyncAnswer } from '../ipc-router.js';
+import { IpcRouter, SHELL_SYNC, isWindowsOwnPage, mayUse, type SyncAnswer } from '../ipc-router.js';
+import { saveDownload } from '../download-file.js';
+import { isWebAddress } from '../../util/web-address.js';
 import { MenuModel } from '../menu-model.js';
 import { DisplayList } from '../display-list.js';
 import type { PageShellApi } from '../../util/page-bridge.js';
@@ -526,9 +529,15 @@ export class MemoryWindow extends TypedEmitter<WindowEventMap> implements ShellW
   userClose(): void {
     this.close();
   }
-  /** The page asks for a window of its own: refused, and its address reported. */
+  /** The page asks for a window of its own: refused, and its address reported when the page is one the window is for. */
   pageOpenWindow(url: string): void {
-    this.emit('new-window', url);
+    if (isWindowsOwnPage(this, this._url)) this.emit('new-window', url);
+  }
+  /** The page downloads a file: saved under a free name, as the Chromium host saves it; null when refused. */
+  async pageDownload(suggestedName: string, content: string | Buffer): Promise<string | null> {
+    if (!isWindowsOwnPage(this, this._url)) return null;
+    const folder = this.downloadPath || this._host.app.getPath('downloads');
+    return saveDownload(folder, suggestedName, (file) => fs.promises.writeFile(file, content));
   }
   /** The page's alert, confirm or prompt: the host shows it; the page's call returns once it is answered. */
   pageDialog(type: 'alert' | 'confirm' | 'prompt', message: string, defaultValue = ''): Promise<{ accepted: boolean; value?: string }> {
@@ -690,6 +699,7 @@ class MemoryClipboard implements ShellClipboard {
 class MemorySystem implements ShellSystem {
   readonly opened: string[] = [];
   async openExternal(url: string): Promise<void> {
+    if (!isWebAddress(url)) throw new Error('only http and https addresses open in the browser');
     this.opened.push(url);
   }
 }
