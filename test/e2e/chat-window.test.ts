@@ -1,11 +1,15 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { validRefreshTokens } from '../../dev/service/roles/auth.js';
 import { DEFAULT_KNOBS } from '../../dev/service/context.js';
 import { startStandIn, type StandIn } from '../../dev/service/stand-in.js';
 import type { ChromiumHost } from '../../src/shell/chromium/chromium-host.js';
 import type { ChatManager } from '../../src/manager/chat-manager.js';
 import type { WindowManager } from '../../src/manager/window-manager.js';
+import { pageOf } from './embedded-client.js';
 import { ROOT, chromiumPath, freshDataDir, waitFor } from './helpers.js';
 
 const TOKEN = 'e2e-refresh-token-0123456789';
@@ -100,5 +104,62 @@ describe('chat windows in the Chromium host against the stand-in', () => {
     await page.click('button');
     await waitFor(() => !windowManager.isOpenChatPromiseExist('ch_e2e-2'), 'the window to close');
     expect(host.getAllWindows()).toHaveLength(0);
+  });
+  it('a page of another site that the chat window was sent to opens no browser and downloads nothing; the chat page itself does both', async () => {
+    // Without a click: on load it asks for 25 windows and starts a download.
+    const foreign = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' }).end(`<title>elsewhere</title><script>
+        for (let i = 0; i < 25; i += 1) window.open('${standIn.urls.web}/cs/help?n=' + i);
+        const link = Object.assign(document.createElement('a'), { href: URL.createObjectURL(new Blob(['x'])), download: 'chat-file.txt' });
+        document.documentElement.append(link);
+        link.click();
+        document.title = 'asked';
+      </script>`);
+    });
+    await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve));
+    const opened: string[] = [];
+    const openSpy = vi.spyOn(host.system, 'openExternal').mockImplementation(async (url) => void opened.push(url));
+    const written: string[] = [];
+    const logSpy = vi.spyOn(process.stderr, 'write').mockImplementation((text) => (written.push(String(text)), true));
+    const refused = (what: string) => written.filter((line) => line.includes(`refused ${what}`) && line.includes('a page of http://127.0.0.1:')).length;
+    const downloads = freshDataDir('trel-chat-downloads-');
+    fs.writeFileSync(path.join(downloads, 'chat-file.txt'), 'the user\'s own file');
+    const files = () => fs.readdirSync(downloads).sort();
+    try {
+      await chatManager.openChat(12, 'ch_links');
+      const win = (await windowManager.getAsyncWindow(windowManager.makeChatWindowName('ch_links')))!;
+      win.setDownloadPath(downloads);
+      const chatPage = win.getURL();
+      const download = () =>
+        win.executeJavaScript(`(() => {
+          const link = Object.assign(document.createElement('a'), { href: URL.createObjectURL(new Blob(['from the chat'])), download: 'chat-file.txt' });
+          document.body.append(link);
+          link.click();
+        })()`);
+
+      await download();
+      await waitFor(() => files().includes('chat-file (1).txt') && fs.statSync(path.join(downloads, 'chat-file (1).txt')).size > 0, 'the chat page\'s download');
+      await pageOf(win).click('#web-link');
+      await waitFor(() => opened.length === 1, 'the chat page\'s link in the browser');
+
+      await win.executeJavaScript(`location.href = 'http://127.0.0.1:${(foreign.address() as AddressInfo).port}/'`);
+      await waitFor(() => refused('a window') === 25 && refused('a download') === 1, 'the foreign page\'s requests to be refused');
+      await win.executeJavaScript(`location.href = ${JSON.stringify(chatPage)}`);
+      await waitFor(async () => (await win.executeJavaScript('document.getElementById("channel-id")?.textContent ?? ""')) === 'ch_links', 'the chat page again');
+      await pageOf(win).click('#web-link');
+      await download();
+      await waitFor(() => opened.length === 2 && files().includes('chat-file (2).txt'), 'the chat page\'s link and download again');
+
+      expect(opened.map((url) => new URL(new URL(url).searchParams.get('redirect_uri')!).pathname)).toEqual(['/trel/12', '/trel/12']);
+      expect(files()).toEqual(['chat-file (1).txt', 'chat-file (2).txt', 'chat-file.txt']);
+      expect(fs.readFileSync(path.join(downloads, 'chat-file.txt'), 'utf8')).toBe('the user\'s own file');
+      win.close();
+      await waitFor(() => !windowManager.isOpenChatPromiseExist('ch_links'), 'the window to close');
+    } finally {
+      openSpy.mockRestore();
+      logSpy.mockRestore();
+      foreign.closeAllConnections();
+      await new Promise((resolve) => foreign.close(resolve));
+    }
   });
 });
