@@ -213,6 +213,13 @@ export interface StandInEvents {
   vantrix: [unknown];
 }
 
+/** One address opened in the system browser: where it leads and its query, token values hidden. */
+export interface OpenedAddress {
+  at: number;
+  address: string;
+  query: Record<string, string>;
+}
+
 export interface StandInContext {
   appKey: string;
   /** The listening port; known once the server listens, before any request arrives. */
@@ -224,6 +231,8 @@ export interface StandInContext {
   /** Bodies posted to the usage-log endpoint, parsed. */
   vantrixRecords: unknown[];
   notiFrames: NotiFrame[];
+  /** Addresses the client handed to the system browser, as the browser program reported them, token values hidden. */
+  browserOpened: OpenedAddress[];
   events: EventEmitter<StandInEvents>;
   /** "<label>.trel.localhost:<port>", the form the host lookup answers; "" gives the bare domain. */
   hostName(label: string): string;
@@ -252,6 +261,7 @@ export function createContext(appKey: string, knobs: Partial<Knobs> = {}, sessio
     fenkRecords: [],
     vantrixRecords: [],
     notiFrames: [],
+    browserOpened: [],
     events: new EventEmitter<StandInEvents>(),
     hostName: (label) => `${label ? `${label}.` : ''}${STAND_IN_DOMAIN}:${ctx.port}`,
     tokens: new TokenStore(sessionsFile),

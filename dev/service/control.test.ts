@@ -72,6 +72,22 @@ describe('the control page and its calls', () => {
     await expect(new Promise((resolve, reject) => refused.once('open', resolve).once('error', reject))).rejects.toThrow(/503/);
     standIn.knobs.notiDown = false;
   });
+
+  it('keeps the addresses the browser program reports, never their token values; anything but a web address is refused', async () => {
+    const handOff = `${standIn.urls.auth}/generate_web_auth?refresh_token=rt_opened_secret&redirect_uri=${encodeURIComponent(`${standIn.urls.web}/cs/help`)}`;
+    expect((await control('/__control/browser-opened', { address: handOff })).status).toBe(200);
+    expect((await control('/__control/browser-opened', { address: 'https://elsewhere.example/page?access_token=at_secret&a=1' })).status).toBe(200);
+    for (const bad of [{ address: 'file:///etc/passwd' }, { address: 'not an address' }, { address: 7 }, {}, 'text', { address: `https://x.example/${'a'.repeat(9000)}` }]) {
+      expect((await control('/__control/browser-opened', bad)).status).toBe(400);
+    }
+    const { json } = await control('/__control/browser-opened');
+    expect(json.map(({ address, query }: { address: string; query: unknown }) => ({ address, query }))).toEqual([
+      { address: `${standIn.urls.auth}/generate_web_auth`, query: { refresh_token: '…', redirect_uri: `${standIn.urls.web}/cs/help` } },
+      { address: 'https://elsewhere.example/page', query: { access_token: '…', a: '1' } },
+    ]);
+    expect(JSON.stringify(standIn.browserOpened)).not.toMatch(/rt_opened_secret|at_secret/);
+    expect((await control('/')).json).toContain('Addresses opened in the browser');
+  });
 });
 
 describe('the internet switch', () => {

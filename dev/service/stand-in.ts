@@ -73,6 +73,8 @@ export interface StandIn {
   fenkRecords: unknown[];
   vantrixRecords: unknown[];
   notiFrames: NotiFrame[];
+  /** Addresses the browser program of `npm start` reported opening, token values hidden. */
+  browserOpened: StandInContext['browserOpened'];
   /** Open notification sockets by id. */
   notiSockets: Map<number, WebSocket>;
   /** What the notification server does on a test's word: push, ping, kick, close (roles/noti.ts). */
@@ -258,6 +260,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     fenkRecords: ctx.fenkRecords,
     vantrixRecords: ctx.vantrixRecords,
     notiFrames: ctx.notiFrames,
+    browserOpened: ctx.browserOpened,
     notiSockets: roles.noti.sockets,
     noti: roles.noti,
     knobs: ctx.knobs,

@@ -10,9 +10,11 @@
  *   POST /__control/kick            a "kick" to every socket, as when another device takes the session
  *   GET  /__control/status          signed-in notification sockets
  *   GET  /__control/requests?after=N  the recorded requests from index N on (control calls left out)
+ *   POST /__control/browser-opened  {"address"}: the system browser program of `npm start` opened it
+ *   GET  /__control/browser-opened  the addresses opened so far, oldest first
  */
 import fs from 'node:fs';
-import { applyKnobs, KNOB_CHOICES, KNOB_LABELS, type RecordedRequest, type RoleHandler } from '../context.js';
+import { applyKnobs, KNOB_CHOICES, KNOB_LABELS, type OpenedAddress, type RecordedRequest, type RoleHandler } from '../context.js';
 import { samplePush, SAMPLE_PUSH_TYPES } from '../control/sample-pushes.js';
 import { jsonBody, sendJson, sendText } from '../respond.js';
 
@@ -22,9 +24,28 @@ const CONTROL_PAGE = new URL('../control/control-page.html', import.meta.url);
 /** Query values never shown on the page. */
 const SECRET_QUERY = /token/i;
 
+/** Longer addresses are not kept. */
+const MAX_ADDRESS_LENGTH = 8192;
+
+function hiddenSecrets(query: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(query).map(([name, value]) => [name, SECRET_QUERY.test(name) ? '…' : value]));
+}
+
 function shown(req: RecordedRequest) {
-  const query = Object.fromEntries(Object.entries(req.query).map(([name, value]) => [name, SECRET_QUERY.test(name) ? '…' : value]));
-  return { at: req.at, method: req.method, role: req.role, host: req.host, path: req.path, query };
+  return { at: req.at, method: req.method, role: req.role, host: req.host, path: req.path, query: hiddenSecrets(req.query) };
+}
+
+/** An opened address as kept: its token values are never stored. */
+function openedAddress(text: unknown): OpenedAddress | null {
+  if (typeof text !== 'string' || text.length > MAX_ADDRESS_LENGTH) return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  return { at: Date.now(), address: `${url.origin}${url.pathname}`, query: hiddenSecrets(Object.fromEntries(url.searchParams)) };
 }
 
 function objectBody(req: RecordedRequest): Record<string, unknown> | null {
@@ -96,6 +117,21 @@ export const handleControl: RoleHandler = (req, res, ctx) => {
       const after = asked > ctx.requests.length ? 0 : asked;
       const requests = ctx.requests.slice(after).filter((r) => r.role !== 'control').map(shown);
       sendJson(res, 200, { next: ctx.requests.length, requests });
+      return true;
+    }
+    case '/__control/browser-opened': {
+      if (get) {
+        sendJson(res, 200, ctx.browserOpened);
+        return true;
+      }
+      if (!post) return false;
+      const opened = openedAddress(objectBody(req)?.address);
+      if (!opened) {
+        sendJson(res, 400, { error: 'give "address", an http or https address' });
+        return true;
+      }
+      ctx.browserOpened.push(opened);
+      sendJson(res, 200, { opened: ctx.browserOpened.length });
       return true;
     }
     default:
