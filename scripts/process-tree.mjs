@@ -101,3 +101,20 @@ export function treeMemory(pids) {
   const processes = pids.map((pid) => ({ pid, kind: kindOf(pid), pssMiB: pssKiB(pid) / 1024 })).filter((p) => p.pssMiB > 0);
   return { pssMiB: processes.reduce((sum, p) => sum + p.pssMiB, 0), count: processes.length, processes };
 }
+
+/**
+ * The pid of the Chromium that runs on this profile, from the lock it holds there
+ * ("<host>-<pid>"), checked against the process's own arguments; null when none runs.
+ */
+export function browserOfProfile(profile) {
+  let lock;
+  try {
+    lock = fs.readlinkSync(`${profile}/SingletonLock`);
+  } catch {
+    return null;
+  }
+  const pid = Number(/-(\d+)$/.exec(lock)?.[1]);
+  if (!Number.isInteger(pid) || pid <= 0) return null;
+  const args = read(`/proc/${pid}/cmdline`).split('\0');
+  return args.includes(`--user-data-dir=${profile}`) ? pid : null;
+}

@@ -1,8 +1,10 @@
 // Builds the client, starts the local stand-in service and runs the client against it.
 // Ctrl+C stops the client, the stand-in and the virtual display (when one was made).
+import fs from 'node:fs';
 import path from 'node:path';
 import { ROOT, build, ensureChromium, start, startStandIn } from './run-tools.mjs';
 import { startVirtualDesktop } from './virtual-desktop.mjs';
+import { browserOfProfile } from './process-tree.mjs';
 
 /** How long the client gets to close its windows and write its settings before it is killed. */
 const STOP_GRACE_MS = 10_000;
@@ -20,16 +22,44 @@ console.log('sign in with any e-mail address or phone number and any password');
 const desktop = needsDisplay ? await startVirtualDesktop() : null;
 for (const line of desktop?.lines ?? []) console.log(line);
 
+// Addresses the client opens go to a Chromium window of a profile of this run's own, which runs
+// as root too, trusts the stand-in and reports to its control page; TREL_BROWSER chooses another.
+fs.mkdirSync(path.join(ROOT, '.cache'), { recursive: true });
+const browserProfile = process.env.TREL_BROWSER ? null : fs.mkdtempSync(path.join(ROOT, '.cache', 'browser-'));
+if (browserProfile) console.log(`addresses the client opens show in a Chromium window of their own (profile ${path.relative(ROOT, browserProfile)})`);
+
 const env = {
   ...(desktop?.env ?? process.env),
   TREL_CONFIG: service.configFile,
   TREL_USER_DATA: process.env.TREL_USER_DATA ?? path.join(ROOT, '.cache', 'user-data'),
   ...(desktop ? { TREL_HEADLESS: '0' } : {}),
+  ...(browserProfile
+    ? {
+        TREL_BROWSER: path.join(ROOT, 'scripts', 'open-in-browser.mjs'),
+        TREL_BROWSER_PROFILE: browserProfile,
+        ...(service.controlPage ? { TREL_CONTROL_PAGE: service.controlPage } : {}),
+      }
+    : {}),
 };
 const client = start(process.execPath, [path.join(ROOT, 'build', 'entry', 'main.js')], { stdio: 'inherit', env, detached: true });
 
 let stopping = false;
+/** The browser of this run's profile ends with it, and the profile goes. */
+function stopBrowser() {
+  if (!browserProfile) return;
+  const pid = browserOfProfile(browserProfile);
+  if (pid !== null) {
+    try {
+      process.kill(pid, 'SIGTERM');
+    } catch {
+      // it has ended already
+    }
+  }
+  fs.rmSync(browserProfile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+}
+
 function stopAll(code) {
+  stopBrowser();
   desktop?.stop();
   if (service.child.exitCode === null) service.child.kill('SIGTERM');
   process.exitCode = code;
