@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { channelDirection, PLAIN_CHANNEL } from '../renderer/controller/channel-map.js';
 import { RENDERER_PROCESS_EVENT } from '../renderer/controller/renderer-process-event.js';
@@ -43,21 +46,31 @@ describe('service page access', () => {
     expect(call(CHAT_BRIDGE_OBJECT.SETTINGS, 'getLoginRefreshToken')).toMatchObject({ ok: false });
   });
 
-  it("gives a page of another site in a chat window none of the chat page's channels", () => {
+  it("gives a page of another site in a chat window none of the chat page's channels, windows or downloads", async () => {
     const host = new MemoryHost();
+    const downloads = fs.mkdtempSync(path.join(os.tmpdir(), 'trel-access-downloads-'));
     for (const [name, target] of Object.entries(chatBridgeObjects({ storage: { getConfigChatPushTime: () => 1 }, strings: { getString: () => '' } }))) {
       host.ipc.publish(name, target);
     }
     const opened: unknown[] = [];
     host.ipc.on(RENDERER_PROCESS_EVENT.CHAT.OPEN_CHAT, (_sender, request) => opened.push(request));
     const win = host.createWindow({ access: CHAT_PAGE_ACCESS, width: 400, height: 644 }) as MemoryWindow;
+    win.setDownloadPath(downloads);
+    const windowsAsked: string[] = [];
+    win.on('new-window', (url) => windowsAsked.push(url));
     const request = { trelNo: 5, channelId: 'c2' };
     for (const [url, reaches] of [
       ['https://www.trel.example/trel/5/chat/c1', true],
+      ['https://trel.example/home', true],
       ['https://elsewhere.example/trel/5/chat/c1', false],
       ['https://www.trel.example.elsewhere.example/', false],
+      ['http://www.trel.example/trel/5/chat/c1', false],
     ] as const) {
       win.navigate(url);
+      windowsAsked.length = 0;
+      win.pageOpenWindow('https://www.trel.example/cs/help');
+      expect(windowsAsked.length > 0, url).toBe(reaches);
+      expect((await win.pageDownload('file.txt', url)) !== null, url).toBe(reaches);
       opened.length = 0;
       win.pageSend(RENDERER_PROCESS_EVENT.CHAT.OPEN_CHAT, request);
       expect(opened.length > 0, url).toBe(reaches);
@@ -66,5 +79,7 @@ describe('service page access', () => {
       expect(win.sentOn(PLAIN_CHANNEL.CHAT_UPLOAD).length > 0, url).toBe(reaches);
       win.sent.length = 0;
     }
+    expect(fs.readdirSync(downloads).sort()).toEqual(['file (1).txt', 'file.txt']);
+    fs.rmSync(downloads, { recursive: true, force: true });
   });
 });

@@ -30,11 +30,21 @@ function webOrigin(): string {
   return new URL(config.web.host).origin;
 }
 
-/** The service's own pages: its web site and the report page's origin. A page of another site gets no channel. */
+/**
+ * The service's own pages: https pages of its web site and of the report page's origin. A page of
+ * another site, or one that came over plain http, gets no channel, no download and no window.
+ */
 function isServicePage(url: string): boolean {
+  let page: URL;
+  try {
+    page = new URL(url);
+  } catch {
+    return false;
+  }
+  if (page.protocol !== 'https:') return false;
   if (isServiceWebAddress(url, deployment.webDomain)) return true;
   try {
-    return new URL(url).origin === new URL(config.report.host).origin;
+    return page.origin === new URL(config.report.host).origin;
   } catch {
     return false;
   }
