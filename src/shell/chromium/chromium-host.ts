@@ -874,19 +874,20 @@ export class ChromiumHost implements Shell {
     await cdp.send('Fetch.continueRequest', { requestId: event.requestId });
   }
 
-  /** A document request of a window no one asked the host for: a page opened it. Refused before it loads. */
+  /**
+   * A document request of a window no one asked the host for: a page opened it. Refused before it
+   * loads; the window that asked for it reports the address itself (Page.windowOpen).
+   */
   private async _refusedPopup(event: PausedRequest): Promise<boolean> {
     const cdp = this._browserCdp!;
     if (event.frameId === this._openerTargetId) return false;
     const info = (await cdp.send('Target.getTargetInfo', { targetId: event.frameId }).catch(() => null)) as {
-      targetInfo: { type: string; openerId?: string };
+      targetInfo: { type: string };
     } | null;
     // Frames inside a page are not targets of their own (or are of type "iframe").
     if (!info || info.targetInfo.type !== 'page') return false;
     await this._fail(event, 'BlockedByClient');
     await cdp.send('Target.closeTarget', { targetId: event.frameId }).catch(() => undefined);
-    const opener = info.targetInfo.openerId ? this._targets.get(info.targetInfo.openerId) : undefined;
-    if (opener && !opener.isDestroyed()) opener.pageAskedForWindow(event.request.url);
     return true;
   }
 

@@ -4,6 +4,7 @@ import { logger } from '../../util/logger.js';
 import { TypedEmitter, closeUnlessKept, preventableEvent } from '../emitter.js';
 import { SHELL_SYNC, isWindowsOwnPage, mayUse } from '../ipc-router.js';
 import { saveDownload } from '../download-file.js';
+import { isWebAddress } from '../../util/web-address.js';
 import type { LoadOptions, Rectangle, ShellWindow, Unsubscribe, WindowAccess, WindowEventMap, WindowOptions } from '../types.js';
 import type { ChromiumHost } from './chromium-host.js';
 import { LOCAL_ORIGIN, isClosedError, errorText, matchesAccelerator, originOf, type KeyReport } from './chromium-common.js';
@@ -41,6 +42,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
   private _bounds: Rectangle;
   private _title: string;
   private _url = '';
+  /** The main frame's document as this window's own protocol session last saw it commit. */
+  private _documentUrl = '';
   private _loaded = false;
   private _ownLoad: OwnLoad | null = null;
   /** The own load's document request has been seen: what follows in that frame is the page's own. */
@@ -111,6 +114,15 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
       if (name === this._host.bindingName) this._fromPage(payload);
       else this._answerBindings.get(name)?.(payload);
     });
+    // A window asked for is judged by the document that asked, which this session reports in order
+    // with the documents' commits: a page that asks and then navigates away is still judged as itself.
+    cdp.on('Page.frameNavigated', ({ frame }) => {
+      if (!frame.parentId) this._documentUrl = frame.url;
+    });
+    cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (frameId === this.targetId) this._documentUrl = url;
+    });
+    cdp.on('Page.windowOpen', ({ url }) => this._pageAskedForWindow(url));
     // Independent steps run together: window creation is on the start-up path. A hidden window leaves the screen first.
     await Promise.all([
       (cdp.send('Browser.getWindowForTarget') as Promise<{ windowId: number }>).then(({ windowId }) => {
@@ -118,6 +130,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
         return this._applyBounds(false);
       }),
       cdp.send('Runtime.enable').then(() => cdp.send('Runtime.addBinding', { name: this._host.bindingName })),
+      cdp.send('Page.enable'),
       page.addInitScript({ content: `(${pageShellPreload.toString()})(${JSON.stringify(setup)});` }).then(() => {
         if (this.access.kind === 'service' && this.access.bridgeScript) {
           return page.addInitScript({ content: `if (window === window.top) {\n${this.access.bridgeScript}\n}` });
@@ -272,9 +285,11 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
     }
   }
 
-  /** A page of this window asks for a new window: reported when the page is one the window is for. */
-  pageAskedForWindow(url: string): void {
-    const from = this._page?.mainFrame().url() ?? this._url;
+  /** The page asks for a new window (the browser refuses it): reported when the page is one the window is for. */
+  private _pageAskedForWindow(url: string): void {
+    // Windows with nothing to load (about:blank) are closed by the host unreported.
+    if (this._destroyed || !isWebAddress(url)) return;
+    const from = this._documentUrl;
     if (!isWindowsOwnPage(this, from)) {
       log.warn(`window ${this.id}: refused a window asked for by a page of ${originOf(from) || 'no site'}`);
       return;
