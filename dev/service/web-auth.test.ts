@@ -49,6 +49,11 @@ describe('web-auth hand-off on the auth host', () => {
     expect(res.headers.location).toBeUndefined();
   });
 
+  it('serves the sign-up page to a browser, without the app key', async () => {
+    const res = await fetchLocal(`${standIn.urls.auth}/sign_up_form?language=en`, { ca });
+    expect([res.status, String(res.body)]).toEqual([200, expect.stringContaining('<h1>Sign up</h1>')]);
+  });
+
   it('still wants the app key on the other paths of the auth host', async () => {
     expect((await fetchLocal(`${standIn.urls.auth}/v0/refresh_access_token`, { ca, method: 'POST' })).status).toBe(401);
   });

@@ -2,7 +2,7 @@
 import type { RoleHandler } from '../context.js';
 import { isHostOnDomain, isWebAddress } from '../../../src/util/web-address.js';
 import { STAND_IN_DOMAIN } from '../paths.js';
-import { sendJson } from '../respond.js';
+import { sendHtml, sendJson } from '../respond.js';
 import { isValidRefreshToken } from '../tokens.js';
 import { handleTokenCalls } from './auth-tokens.js';
 import { handleLoginPages, LOGIN_PAGE_PATHS, LOGIN_REDIRECT_PATH } from './login-pages.js';
@@ -10,8 +10,11 @@ import { handleLoginPages, LOGIN_PAGE_PATHS, LOGIN_REDIRECT_PATH } from './login
 /** The web-auth hand-off: opens a page of the web site signed in; the system browser calls it without the app key. */
 export const WEB_AUTH_PATH = '/generate_web_auth';
 
+/** The sign-up page, which the log-in screen's link opens in the system browser. */
+export const SIGN_UP_PATH = '/sign_up_form';
+
 /** Paths of this host that a browser reaches without the "akey" header. */
-export const AUTH_OPEN_PATHS: readonly string[] = [WEB_AUTH_PATH, ...LOGIN_PAGE_PATHS, LOGIN_REDIRECT_PATH];
+export const AUTH_OPEN_PATHS: readonly string[] = [WEB_AUTH_PATH, SIGN_UP_PATH, ...LOGIN_PAGE_PATHS, LOGIN_REDIRECT_PATH];
 
 /** Refresh tokens the stand-in takes as valid: kept by the token store of tokens.ts. */
 export { isValidRefreshToken, validRefreshTokens } from '../tokens.js';
@@ -33,5 +36,9 @@ const handleWebAuth: RoleHandler = (req, res) => {
 
 export const handleAuth: RoleHandler = async (req, res, ctx) => {
   if (req.method === 'GET' && req.path === WEB_AUTH_PATH) return handleWebAuth(req, res, ctx);
+  if (req.method === 'GET' && req.path === SIGN_UP_PATH) {
+    sendHtml(res, 200, 'Sign up', '<main id="sign-up"><h1>Sign up</h1><p>This stand-in takes any e-mail address or phone number with any password: there is nothing to sign up for.</p></main>');
+    return true;
+  }
   return (await handleTokenCalls(req, res, ctx)) || handleLoginPages(req, res, ctx);
 };
