@@ -304,11 +304,12 @@ export function shellContract(hostName: 'memory' | 'chromium', makeDriver: () =>
       expect(await asked).toBe(returned);
     });
 
-    it('a window the page asks for is refused and its address reported', async () => {
+    it('a window the page asks for is refused and its web address reported', async () => {
       const win = await loaded(CONTRACT_PATHS.page, { kind: 'service', bridgeScript: '', sendChannels: [], syncChannels: [], receiveChannels: [], remoteObjects: [] });
       const before = d.shell.getAllWindows().length;
       const asked: string[] = [];
       win.on('new-window', (url) => asked.push(url));
+      await d.pageOpensWindow(win, 'about:blank');
       await d.pageOpensWindow(win, `${d.web}${CONTRACT_PATHS.other}`);
       await until(() => asked.length === 1, 'the refused window');
       expect(asked).toEqual([`${d.web}${CONTRACT_PATHS.other}`]);

@@ -529,9 +529,12 @@ export class MemoryWindow extends TypedEmitter<WindowEventMap> implements ShellW
   userClose(): void {
     this.close();
   }
-  /** The page asks for a window of its own: refused, and its address reported when the page is one the window is for. */
+  /**
+   * The page asks for a window of its own: refused, and its web address reported when the page is
+   * one the window is for (a window with nothing to load, such as about:blank, goes unreported).
+   */
   pageOpenWindow(url: string): void {
-    if (isWindowsOwnPage(this, this._url)) this.emit('new-window', url);
+    if (isWebAddress(url) && isWindowsOwnPage(this, this._url)) this.emit('new-window', url);
   }
   /** The page downloads a file: saved under a free name, as the Chromium host saves it; null when refused. */
   async pageDownload(suggestedName: string, content: string | Buffer): Promise<string | null> {
