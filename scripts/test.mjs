@@ -16,7 +16,9 @@ const result = spawnSync(path.join(BIN, 'vitest'), ['run', '--reporter=default',
   stdio: 'inherit',
 });
 if (fs.existsSync(report)) {
-  const { numPassedTests, numFailedTests, numPendingTests } = JSON.parse(fs.readFileSync(report, 'utf8'));
-  console.log(`tests: ${numPassedTests} passed, ${numFailedTests} failed, ${numPendingTests} skipped`);
+  const { numPassedTests, numFailedTests, numFailedTestSuites, numPendingTests } = JSON.parse(fs.readFileSync(report, 'utf8'));
+  // A file whose set-up fails has no failed test of its own, and still fails the run.
+  const failed = Math.max(numFailedTests, numFailedTestSuites);
+  console.log(`tests: ${numPassedTests} passed, ${failed} failed, ${numPendingTests} skipped`);
 }
 process.exit(result.status ?? 1);

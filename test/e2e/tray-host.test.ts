@@ -20,7 +20,7 @@ import { ROOT } from './helpers.js';
 const APP = path.join(ROOT, 'assets');
 const STATES = [TrayStatusType.CONNECT, TrayStatusType.DISCONNECT, TrayStatusType.NEW, TrayStatusType.SNOOZE];
 /** How long the host may take to come up and draw the first picture: its start, not the client's. */
-const START_MS = 15_000;
+const START_MS = 30_000;
 /** How long a change of state may take to be drawn. */
 const DRAWN_MS = 2000;
 const HOUR_MS = 3_600_000;
@@ -92,12 +92,14 @@ describe('tray icon under the tray host of the virtual desktop', () => {
   beforeAll(async () => {
     desktop = await startDesktopSession();
     bus = await startPrivateBus();
-    trayHost = spawn('gtk-sni-tray-standalone', ['--watcher', '--bottom'], { env: xEnv(), stdio: 'ignore' });
+    trayHost = spawn('gtk-sni-tray-standalone', ['--watcher', '--bottom'], { env: xEnv(), stdio: ['ignore', 'ignore', 'pipe'] });
+    let trayHostErrors = '';
+    trayHost.stderr!.on('data', (chunk) => (trayHostErrors += chunk));
     await vi.waitFor(
       () => {
         const found = spawnSync('xdotool', ['search', '--onlyvisible', '--class', '^gtk-sni-tray-standalone$'], { env: xEnv(), encoding: 'utf8', timeout: 5000 });
         trayWindow = found.stdout?.split('\n').find(Boolean) ?? '';
-        expect(trayWindow, 'the tray host window').not.toBe('');
+        expect(trayWindow, `the tray host window (exit ${trayHost.exitCode}; ${trayHostErrors.trim() || 'nothing on stderr'})`).not.toBe('');
       },
       { timeout: START_MS, interval: 100 },
     );
