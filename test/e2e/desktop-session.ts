@@ -6,6 +6,12 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
  */
 export interface DesktopSession {
   display: string;
+  /** Every window the user could see, polled until `stop` (each row: id, title and geometry). */
+  watchWindows(): Promise<{ stop(): Promise<SeenWindow[]> }>;
+  /** Whether the X window is mapped and on the current workspace. */
+  isViewable(id: string): boolean;
+  /** The whole display as a PNG file. */
+  screenshot(file: string): void;
   /** X windows whose title is exactly this, with their geometry. */
   windowsTitled(title: string): { id: string; width: number; height: number; x: number; y: number }[];
   /** Closes the window as its frame's close button does (the window manager's Alt+F4). */
@@ -15,14 +21,42 @@ export interface DesktopSession {
   close(): Promise<void>;
 }
 
+export interface SeenWindow {
+  id: string;
+  title: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** One line a visible window and a line "--" after each pass, for as long as it runs. */
+const WATCH_LOOP = `while :; do
+  for id in $(xdotool search --onlyvisible --name '.' 2>/dev/null); do
+    printf '%s\\t%s\\t%s\\n' "$id" "$(xdotool getwindowgeometry --shell "$id" 2>/dev/null | tr '\\n' ' ')" "$(xdotool getwindowname "$id" 2>/dev/null)"
+  done
+  echo --
+done`;
+
+function parseSeen(text: string): SeenWindow[] {
+  const seen: SeenWindow[] = [];
+  for (const line of text.split('\n')) {
+    const [id, geometry, title] = line.split('\t');
+    if (!id || geometry === undefined || title === undefined) continue;
+    const value = (key: string) => Number(new RegExp(`${key}=(-?\\d+)`).exec(geometry)?.[1] ?? NaN);
+    seen.push({ id, title, x: value('X'), y: value('Y'), width: value('WIDTH'), height: value('HEIGHT') });
+  }
+  return seen;
+}
+
 function run(args: string[], display: string): string {
   const result = spawnSync('xdotool', args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8', timeout: 10_000 });
   if (result.error) throw result.error;
   return result.stdout;
 }
 
-export async function startDesktopSession(): Promise<DesktopSession> {
-  const xvfb = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
+export async function startDesktopSession({ size = '1600x1000' } = {}): Promise<DesktopSession> {
+  const xvfb = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', `${size}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
   const display = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('Xvfb did not start')), 10_000);
     xvfb.stdout!.once('data', (chunk: Buffer) => {
@@ -38,8 +72,39 @@ export async function startDesktopSession(): Promise<DesktopSession> {
     if (Date.now() > end) throw new Error('openbox did not start');
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+  const env = { ...process.env, DISPLAY: display };
   return {
     display,
+    async watchWindows() {
+      const child = spawn('sh', ['-c', WATCH_LOOP], { env, stdio: ['ignore', 'pipe', 'ignore'] });
+      let text = '';
+      child.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      const passes = () => text.split('\n').filter((line) => line === '--').length;
+      const passAfter = async (count: number) => {
+        const end = Date.now() + 10_000;
+        while (passes() <= count) {
+          if (Date.now() > end) throw new Error('the window watch stopped passing over the windows');
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+      };
+      await passAfter(0);
+      return {
+        async stop() {
+          // One more whole pass, so that what is on the display now is in the list.
+          await passAfter(passes() + 1);
+          child.kill();
+          return parseSeen(text);
+        },
+      };
+    },
+    isViewable(id) {
+      const result = spawnSync('xwininfo', ['-id', id], { env, encoding: 'utf8', timeout: 10_000 });
+      return /Map State:\s+IsViewable/.test(result.stdout ?? '');
+    },
+    screenshot(file) {
+      const result = spawnSync('maim', [file], { env, timeout: 10_000 });
+      if (result.status !== 0) throw new Error(`maim failed (${result.status ?? result.signal})`);
+    },
     windowsTitled(title) {
       const ids = run(['search', '--name', `^${title}$`], display).split('\n').filter(Boolean);
       return ids.map((id) => {

@@ -21,7 +21,7 @@ import type {
 import { findBrowserPid, waitForExit } from './browser-process.js';
 import { stopNetworkRecords } from './network-records.js';
 import { LOCAL_ORIGIN, errorText, isClosedError, originOf } from './chromium-common.js';
-import { ChromiumWindow } from './chromium-window.js';
+import { ChromiumWindow, HIDDEN_POSITION } from './chromium-window.js';
 import { findChromium, CHROMIUM_MISSING_MESSAGE } from './find-chromium.js';
 import type { LinuxDesktop } from '../linux/linux-desktop.js';
 import type { DesktopNotifications } from '../linux/desktop-notifications.js';
@@ -50,6 +50,8 @@ const SIGNAL_QUIT_GRACE_MS = 5000;
 const BROWSER_EXIT_WAIT_MS = 3000;
 /** The hidden page every window is a pop-up of: with --app its pop-ups carry no browser chrome. */
 const OPENER_PAGE = 'data:text/html,<title>opener</title>';
+/** Past any desktop's count of workspaces: a window manager takes it for its last one. */
+const OPENER_WORKSPACE = 9999;
 const DIALOG_ANSWER_BINDING = '__trelDialogAnswer';
 /** What every window of this client asks of its page; Chromium takes these once per launch. */
 const LAUNCH_WEB_PREFERENCES: Required<WebPreferences> = {
@@ -531,7 +533,7 @@ export class ChromiumHost implements Shell {
     this._openerTargetId = targetInfo.targetId;
     // The opener is never seen: far off the screens, and minimised where a window manager allows it.
     void openerCdp
-      .send('Browser.setWindowBounds', { windowId, bounds: { left: -32000, top: -32000, width: 100, height: 100 } })
+      .send('Browser.setWindowBounds', { windowId, bounds: { left: HIDDEN_POSITION, top: HIDDEN_POSITION, width: 100, height: 100 } })
       .then(() => openerCdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }))
       .catch(() => undefined)
       .finally(() => void openerCdp.detach().catch(() => undefined));
@@ -547,6 +549,11 @@ export class ChromiumHost implements Shell {
   private _chromiumArgs(): string[] {
     const args = [
       `--app=${OPENER_PAGE}`,
+      // The opener's window is mapped before the host can reach it: a window manager puts it on a
+      // workspace other than the user's (the last one), and elsewhere it is a speck in a corner.
+      `--window-workspace=${OPENER_WORKSPACE}`,
+      `--window-position=${HIDDEN_POSITION},${HIDDEN_POSITION}`,
+      '--window-size=1,1',
       // No "unsupported command-line flag" bar over every page.
       '--test-type',
       '--disable-background-networking',

@@ -39,6 +39,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
   private _visible: boolean;
   private _minimized = false;
   private _maximized = false;
+  /** Covers its display through the window manager's own full-screen state, frame and panels included. */
+  private readonly _fullscreen: boolean;
   private _bounds: Rectangle;
   private _title: string;
   private _url = '';
@@ -62,6 +64,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
     super();
     this.access = _options.access;
     this._visible = _options.show ?? true;
+    this._fullscreen = !!(_options.fullscreen || _options.kiosk);
     this._title = _options.title ?? '';
     const work = _host.screen.getPrimaryDisplay().workArea;
     this._bounds = {
@@ -453,6 +456,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
       windowId: this._windowId,
       bounds: { left: b.x, top: b.y, width: b.width, height: b.height },
     });
+    // The bounds first pick the display that the full-screen state then covers.
+    if (this._fullscreen && this._visible) await this._cdp.send('Browser.setWindowBounds', { windowId: this._windowId, bounds: { windowState: 'fullscreen' } });
   }
 
   isDestroyed(): boolean {
