@@ -47,4 +47,14 @@ describe('the about page of a release build', () => {
     const korean = JSON.parse(fs.readFileSync(path.join(APP_FOLDER, 'asset/locales/ko.json'), 'utf8'));
     expect(await page.locator('.about_status').innerText()).toBe(korean.ID_STR_ABOUT_VERSION.trim());
   });
+
+  it('draws its links as buttons: the browser\'s status bubble has no address to show on hover', async () => {
+    const win = host.createWindow({ access: { kind: 'client' }, width: 210, height: 340, useContentSize: true, frame: false });
+    await win.loadURL(host.pageUrl('about'));
+    const page = await waitFor(() => win.page(), 'the page');
+    await page.locator('.licenses_link').waitFor();
+    expect(await page.locator('.about_links li').count()).toBe(await page.locator('.about_links li > button').count());
+    expect(await page.locator('a[href]').count()).toBe(0);
+    win.destroy();
+  });
 });

@@ -81,6 +81,9 @@ describe('the news screen', () => {
     expect(await main.locator('.news_schedule_modify .news_sub_body').innerText()).toBe('Please check the details on RSVP, place');
     expect(await main.locator('.news_post img').nth(1).getAttribute('src')).toBe('images/birth.png');
     await main.screenshot({ path: path.join(RESULTS, 'screens-news.png') });
+    // A row is a button, not a link: hovering it shows no address in the browser's status bubble.
+    expect(await main.locator('.news_view a[href]').count()).toBe(0);
+    expect(await main.locator('.news_link[role="button"][tabindex="0"]').count()).toBe(20);
 
     await main.locator('.news_post .news_link').first().dblclick();
     expect(await lastOpened()).toEqual({ path: '/trel/101/post/11', status: 200 });
