@@ -57,11 +57,37 @@ export const CLIENT_AND_TEST_COMMANDS = {
   'gtk-sni-tray-standalone': 'haskell-gtk-sni-tray-utils',
   // the window tests wait for the window manager through it
   xprop: 'x11-utils',
+  // it tells which of the client's languages have a font
+  'fc-list': 'fontconfig',
 };
 
 /**
- * Makes sure a Chromium, dbus-daemon and the capture tools are there (and, with `desktop`, the virtual
- * display's programs):
+ * The Debian package with a font for each language of the client (fontconfig's names): a bare
+ * system draws the others as boxes. The smallest that cover the scripts: one font for the
+ * Chinese characters, kana and Hangul, one for Thai.
+ */
+export const LANGUAGE_FONTS = {
+  en: 'fonts-dejavu-core',
+  es: 'fonts-dejavu-core',
+  id: 'fonts-dejavu-core',
+  ja: 'fonts-wqy-microhei',
+  ko: 'fonts-wqy-microhei',
+  'zh-cn': 'fonts-wqy-microhei',
+  'zh-tw': 'fonts-wqy-microhei',
+  th: 'fonts-tlwg-loma-ttf',
+};
+
+/** The languages that no installed font covers; all of them without fontconfig to ask. */
+export function languagesWithoutFont() {
+  return Object.keys(LANGUAGE_FONTS).filter((lang) => {
+    const result = spawnSync('fc-list', [`:lang=${lang}`, 'family'], { encoding: 'utf8', timeout: 30_000 });
+    return result.status !== 0 || !result.stdout.trim();
+  });
+}
+
+/**
+ * Makes sure a Chromium, dbus-daemon, the capture tools and a font for each language are there (and,
+ * with `desktop`, the virtual display's programs):
  * found on PATH or in TREL_CHROMIUM, else installed from Debian's packages when running as
  * root on Debian, else a clear message. A browser is never downloaded. The display's
  * programs other than Xvfb are optional: without them the client still runs.
@@ -70,7 +96,8 @@ export async function ensureChromium({ desktop = false } = {}) {
   const { findChromium, CHROMIUM_MISSING_MESSAGE } = await import(path.join(ROOT, 'build/shell/chromium/find-chromium.js'));
   const commands = { ...CLIENT_AND_TEST_COMMANDS, ...(desktop ? DESKTOP_COMMANDS : {}) };
   const missingCommands = () => Object.keys(commands).filter((name) => !hasCommand(name));
-  const packages = [...new Set([...(findChromium() ? [] : ['chromium']), ...missingCommands().map((name) => commands[name])])];
+  const fonts = languagesWithoutFont().map((lang) => LANGUAGE_FONTS[lang]);
+  const packages = [...new Set([...(findChromium() ? [] : ['chromium']), ...missingCommands().map((name) => commands[name]), ...fonts])];
   if (packages.length) {
     const canInstall = process.getuid?.() === 0 && fs.existsSync('/etc/debian_version') && hasCommand('apt-get');
     if (canInstall) {
@@ -91,6 +118,10 @@ export async function ensureChromium({ desktop = false } = {}) {
   }
   if (stillMissing.length) {
     console.log(`without ${stillMissing.join(', ')} (Debian: apt-get install ${stillMissing.map((name) => commands[name]).join(' ')}), the virtual display or the screen capture has less`);
+  }
+  const noFont = languagesWithoutFont();
+  if (noFont.length) {
+    console.log(`no font for ${noFont.join(', ')} (Debian: apt-get install ${[...new Set(noFont.map((lang) => LANGUAGE_FONTS[lang]))].join(' ')}): those languages show boxes`);
   }
   return found;
 }
