@@ -482,6 +482,13 @@ export function shellContract(hostName: 'memory' | 'chromium', makeDriver: () =>
       expect(win.getContentBounds()).toMatchObject({ width: 342, height: 590 });
     });
 
+    it('a full-screen window\'s page covers its whole display, frame and panels included', async () => {
+      const { bounds } = d.shell.screen.getPrimaryDisplay();
+      const win = makeWindow({ kind: 'isolated' }, { ...bounds, useContentSize: false, frame: false, fullscreen: true, kiosk: true });
+      await win.loadURL(`${d.web}${CONTRACT_PATHS.page}`);
+      expect(await d.pageSize(win)).toEqual({ width: bounds.width, height: bounds.height });
+    });
+
     it('the displays: at least one, the primary\'s work area inside its bounds', () => {
       const displays = d.shell.screen.getAllDisplays();
       expect(displays.length).toBeGreaterThan(0);
