@@ -10,6 +10,7 @@ import type { MainProcessController } from '../../src/controller/main-process-co
 import type { DeviceConfigHolder } from '../../src/manager/device-config-holder.js';
 import type { ChromiumHost } from '../../src/shell/chromium/chromium-host.js';
 import type { SettingsAccessors } from '../../src/util/storage-utils.js';
+import { drawnAsBoxes } from './glyphs.js';
 import { waitFor } from './helpers.js';
 import { pageOf, windowAt } from './embedded-client.js';
 import { SignedInClient, clickClosing } from './signed-in-client.js';
@@ -177,6 +178,15 @@ describe('the settings and about windows', () => {
   });
 
   describe('language', () => {
+    it('lists every language under its own name, each drawn by a font', async () => {
+      const { SUPPORT_LANGUAGES } = await import('../../src/util/i18n-support.js');
+      const page = await openSettings();
+      const captions = await page.locator('select[name=language] option').allInnerTexts();
+      expect(captions.map((c) => c.trim())).toEqual(SUPPORT_LANGUAGES.map((l) => l.caption));
+      expect(await drawnAsBoxes(page, 'select[name=language]', captions.join(''))).toEqual([]);
+      await closeWindow('setting.html');
+    });
+
     it('a cancelled change keeps the old language and sends nothing', async () => {
       standIn.clearRequests();
       const page = await openSettings();
