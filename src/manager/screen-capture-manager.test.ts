@@ -120,10 +120,21 @@ describe('the capture tool', () => {
     expect(host.dialogs.errorBoxes).toEqual([]);
   });
 
-  it('names the tool that was tried in an error box when none can be started', async () => {
-    const { manager } = setUp(LINUX, {});
+  it.each([
+    ['neither tool is installed', false],
+    ['the fallback that worked before has gone', true],
+  ])('names gnome-screenshot in the error box when %s', async (_name, maimWorkedBefore) => {
+    const tools: Record<string, FakeToolBehaviour> = maimWorkedBefore ? { maim: 'writes-png' } : {};
+    const { manager, runs } = setUp(LINUX, tools);
+    if (maimWorkedBefore) {
+      void manager.captureScreen();
+      (await captureWindow()).close();
+      await until(() => !manager.isRunning());
+      delete tools.maim;
+    }
     await expect(manager.captureScreen()).rejects.toMatchObject({ code: 'ENOENT' });
-    expect(host.dialogs.errorBoxes).toEqual([{ title: 'Error: Failed to save screenshot', content: 'maim failed to start.' }]);
+    expect(runs.at(-1)!.file).toBe('maim');
+    expect(host.dialogs.errorBoxes).toEqual([{ title: 'Error: Failed to save screenshot', content: 'gnome-screenshot failed to start.' }]);
     expect(manager.isRunning()).toBe(false);
   });
 
@@ -233,6 +244,13 @@ describe('the answers of the capture window', () => {
   });
 });
 
+/** A name the copy cannot write to, also for a user who may write anywhere: a folder holds it. */
+function unwritableFile(): string {
+  const file = path.join(tmp, 'taken.png');
+  fs.mkdirSync(file);
+  return file;
+}
+
 describe('saving', () => {
   it('proposes the local time as the name in the Pictures folder', () => {
     expect(defaultSaveName(new Date(2020, 4, 4, 13, 2, 9))).toBe('2020-05-04_13-02-09.png');
@@ -270,30 +288,23 @@ describe('saving', () => {
     await until(() => !fs.existsSync(picture));
   });
 
-  it('a failed copy fails the capture', async () => {
-    const saveDialog = async () => ({ canceled: false, filePath: path.join(tmp, 'missing-folder', 'x.png') });
-    const { manager } = setUp(LINUX, { 'gnome-screenshot': 'writes-png' }, { saveDialog });
-    const result = manager.captureScreen();
-    const win = await captureWindow();
-    win.pageSend(PLAIN_CHANNEL.SCREEN_CAPTURE_SAVE, pictureOf(win));
-    await expect(result).rejects.toMatchObject({ code: 'ENOENT' });
-    expect(manager.isRunning()).toBe(false);
-  });
-
-  it('a failed dialog shows the temporary path and keeps that file, also at quit', async () => {
-    const saveDialog = async () => {
-      throw new Error('the dialog page did not load');
-    };
+  it.each([
+    ['the dialog fails', () => Promise.reject(new Error('the dialog page did not load')), { message: 'the dialog page did not load' }],
+    ['the copy finds no folder', () => Promise.resolve({ canceled: false, filePath: path.join(tmp, 'missing-folder', 'x.png') }), { code: 'ENOENT' }],
+    ['the chosen file cannot be written', () => Promise.resolve({ canceled: false, filePath: unwritableFile() }), { code: 'EISDIR' }],
+  ])('when %s, the capture fails, a box shows the temporary path, and that file stays, also at quit', async (_name, saveDialog, reason) => {
     const { manager } = setUp(LINUX, { 'gnome-screenshot': 'writes-png' }, { saveDialog });
     const result = manager.captureScreen();
     const win = await captureWindow();
     const picture = pictureOf(win);
+    const bytes = fs.readFileSync(picture);
     win.pageSend(PLAIN_CHANNEL.SCREEN_CAPTURE_SAVE, picture);
-    await expect(result).rejects.toThrow('the dialog page did not load');
+    await expect(result).rejects.toMatchObject(reason);
+    expect(manager.isRunning()).toBe(false);
     expect(host.dialogs.errorBoxes).toEqual([{ title: 'Error', content: `Unknown error occurred. \n\n saved path : ${picture}` }]);
     host.app.quit();
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(fs.existsSync(picture)).toBe(true);
+    expect(fs.readFileSync(picture)).toEqual(bytes);
   });
 });
 

@@ -220,7 +220,9 @@ export class ScreenCaptureManager {
     }
     const failed = startError!;
     if (this._deps.platform.platform === 'linux') {
-      const text = this._deps.strings.getString('ID_STR_CHAT_SCREEN_CAPTURE_ERROR_MSG', { toolName: failed.toolName });
+      // The box names the system's own tool, also when only the fallback was tried.
+      const toolName = plan.kind === 'tool' ? plan.commands[0]!.name : failed.toolName;
+      const text = this._deps.strings.getString('ID_STR_CHAT_SCREEN_CAPTURE_ERROR_MSG', { toolName });
       void this._deps.shell.dialogs
         .showErrorBox(this._deps.strings.getString('ID_STR_CHAT_SCREEN_CAPTURE_ERROR_TITLE'), text)
         .catch((err: unknown) => log.warn('error box failed', err));
@@ -359,9 +361,7 @@ export class ScreenCaptureManager {
       chosen = await this._saveDialog(pictures ? path.join(pictures, name) : name);
     } catch (err) {
       log.error('captured image download error', err);
-      const text = `${this._deps.strings.getString('ID_STR_MESSAGE_UNKNOWN_ERROR')} \n\n saved path : ${file}`;
-      void this._deps.shell.dialogs.showErrorBox('Error', text).catch((boxErr: unknown) => log.warn('error box failed', boxErr));
-      this._keep(file);
+      this._showSavedPath(file);
       throw err;
     }
     if (chosen.canceled || !chosen.filePath) {
@@ -372,10 +372,18 @@ export class ScreenCaptureManager {
       await pipeline(fs.createReadStream(file), fs.createWriteStream(chosen.filePath));
     } catch (err) {
       log.error('screen capture save error', err);
+      this._showSavedPath(file);
       throw err;
     }
     await fs.promises.rm(file).catch((err: unknown) => log.warn('failed to delete a file:', file, err));
     return { operation: 'save', filepath: chosen.filePath };
+  }
+
+  /** A save that failed tells the user where the picture still is, and leaves it there. */
+  private _showSavedPath(file: string): void {
+    const text = `${this._deps.strings.getString('ID_STR_MESSAGE_UNKNOWN_ERROR')} \n\n saved path : ${file}`;
+    void this._deps.shell.dialogs.showErrorBox('Error', text).catch((boxErr: unknown) => log.warn('error box failed', boxErr));
+    this._keep(file);
   }
 
   private _picturesFolder(): string | null {
