@@ -1,4 +1,5 @@
 import { deepFreeze } from '../controller/object-utils.js';
+import { numberOf } from '../util/number-value.js';
 
 /** `result_code` of a successful answer. */
 export const SUCCESS_CODE = 1;
@@ -12,16 +13,10 @@ export const TREL = deepFreeze({
   },
 } as const);
 
-/** A decimal number written as text: "1", " 300 ", "1.0", "-2.5". */
-const NUMERIC_TEXT = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/;
-
 /** The answer's `result_code` as a number (a numeric text counts as its number), or null. */
 export function resultCodeOf(answer: unknown): number | null {
   if (answer === null || typeof answer !== 'object') return null;
-  const code = (answer as { result_code?: unknown }).result_code;
-  if (typeof code === 'number') return Number.isFinite(code) ? code : null;
-  if (typeof code === 'string' && NUMERIC_TEXT.test(code)) return Number(code);
-  return null;
+  return numberOf((answer as { result_code?: unknown }).result_code);
 }
 
 /** The one rule of success for every answer of the service: its result code is the number 1. */

@@ -45,7 +45,7 @@ import { MainMessageSender } from './main-message-sender.js';
 import { MAIN_PROCESS_EVENT } from './main-process-event.js';
 import { openMainWindow } from './main-window.js';
 import { runUpdate } from './update-run.js';
-import { CHECKS, type PayloadCheck } from './payload-checks.js';
+import { CHECKS, unreadCountOf, type PayloadCheck } from './payload-checks.js';
 import { chatBridgeObjects } from './window-access.js';
 import { ReportRelay, sizeReportWindowToBody } from './report-relay.js';
 
@@ -485,7 +485,7 @@ export class MainProcessController {
       const channelId = this._ownChatChannel(sender, m.channelId, E.CHAT.MESSAGE_RECEIVED);
       if (channelId === null) return;
       if (!sender.window.isDestroyed() && !sender.window.isFocused()) sender.window.flashFrame(true);
-      return this._chatManager.updateChannelList('message-created', channelId, m.userName, m.content, m.unreadCount, m.messageNo ?? undefined);
+      return this._chatManager.updateChannelList('message-created', channelId, m.userName, m.content, unreadCountOf(m.unreadCount)!, m.messageNo ?? undefined);
     });
     this._on(E.CHAT.CAPTURE, CHECKS.none, async (sender) => {
       const result = await this._chatManager.capture().catch(() => null);

@@ -217,6 +217,21 @@ describe('a chat page ready', () => {
     expect(chat.isVisible()).toBe(true);
   });
 
+  it.each([
+    [3, 3],
+    ['3', 3],
+  ])("passes the page's new message with the unread count %j on to the chat list as %i", async (sent, count) => {
+    const { main, chat } = await chatWindow();
+    await settle();
+    const message = { replaceType: 'message-created', channelId: 'c9', userName: 'Mina', content: 'On my way', unreadCount: sent, messageNo: 42 };
+    chat.pageSend(E.CHAT.MESSAGE_RECEIVED, message);
+    await vi.waitFor(() =>
+      expect(main.sentOn(E.MAIN_WINDOW.REPLACE_CHAT_CHANNEL_LIST)).toEqual([
+        [{ replaceType: 'message-created', channelId: 'c9', userName: 'Mina', content: 'On my way', unreadCount: count, messageNo: 42 }],
+      ]),
+    );
+  });
+
   it('does nothing for a channel without a chat window', async () => {
     const { chat } = await chatWindow();
     await settle();

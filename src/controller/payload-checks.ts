@@ -1,6 +1,7 @@
 import { LOGIN } from '../constants.js';
 import type { ChatJoinRequest, ChatOpenRequest, ChatReloadRequest, VantrixLogParam } from '../renderer/controller/channel-types.js';
 import { isRecord } from '../util/is-record.js';
+import { numberOf } from '../util/number-value.js';
 
 export { isRecord };
 
@@ -31,6 +32,12 @@ function isApiParams(value: unknown): boolean {
   if (value === null || value === undefined) return true;
   if (!isRecord(value)) return false;
   return Object.values(value).every((v) => v === null || v === undefined || ['string', 'number', 'boolean'].includes(typeof v));
+}
+
+/** An unread count: a whole number from 0, also as its decimal text, read as result codes are. */
+export function unreadCountOf(value: unknown): number | null {
+  const count = numberOf(value);
+  return count !== null && Number.isSafeInteger(count) && count >= 0 ? count : null;
 }
 
 const OAUTH_TYPES: readonly string[] = Object.values(LOGIN.OAUTH);
@@ -72,8 +79,7 @@ export const CHECKS = {
       typeof m.channelId === 'string' &&
       typeof m.userName === 'string' &&
       typeof m.content === 'string' &&
-      Number.isSafeInteger(m.unreadCount) &&
-      (m.unreadCount as number) >= 0 &&
+      unreadCountOf(m.unreadCount) !== null &&
       (m.messageNo === undefined || m.messageNo === null || (typeof m.messageNo === 'number' && Number.isFinite(m.messageNo)))
     );
   }) as PayloadCheck,

@@ -50,8 +50,10 @@ export interface ChatChannelUpdate {
 }
 
 /** The chat page's own message record, completed by the bridge; its other fields pass unread. */
-export type ChatMessageReceived = ChatChannelUpdate & {
+export type ChatMessageReceived = Omit<ChatChannelUpdate, 'unreadCount'> & {
   replaceType: 'message-created';
+  /** The page's own count, which it may give as decimal text. */
+  unreadCount: number | string;
   readonly [field: string]: unknown;
 };
 
