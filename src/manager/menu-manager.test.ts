@@ -196,4 +196,25 @@ describe('gear menu', () => {
     expect(host.getAllWindows().filter((w) => w.getURL().includes('about'))).toHaveLength(1);
     expect(about.isVisible()).toBe(true);
   });
+
+  it.each([
+    ['hidden', (about: MemoryWindow) => about.hide()],
+    ['minimised', (about: MemoryWindow) => about.minimize()],
+    ['behind the licences window', () => undefined],
+  ])('About from the tray brings the open about window %s to the front', async (_name, setAside) => {
+    await openMain();
+    menus.mainMenu!.getMenuItemById('ABOUT')!.click();
+    await settle();
+    const about = host.findWindow('about.html')!;
+    await windows.openLicensesWindow();
+    const licenses = host.findWindow('licenses.html')!;
+    licenses.focus();
+    setAside(about);
+    menus.trayMenu!.getMenuItemById('ABOUT')!.click();
+    await settle();
+    expect(host.getAllWindows().filter((w) => w.getURL().includes('about'))).toHaveLength(1);
+    expect(about.isVisible()).toBe(true);
+    expect(about.isMinimized()).toBe(false);
+    expect(host.getFocusedWindow()).toBe(about);
+  });
 });

@@ -255,8 +255,7 @@ export class MenuManager {
 
   private async _openAboutWindow(): Promise<void> {
     if (this._windowManager.isOpenWindowPromiseExist(ABOUT_WINDOW_NAME)) {
-      const open = await this._windowManager.getAsyncWindow(ABOUT_WINDOW_NAME);
-      if (open && !open.isDestroyed()) open.show();
+      await this._windowManager.setFocus(ABOUT_WINDOW_NAME);
       return;
     }
     const result = this._windowManager.openBrowserWindow(ABOUT_WINDOW_NAME, this._shell.pageUrl(ABOUT_WINDOW_NAME), {

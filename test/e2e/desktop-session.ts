@@ -16,6 +16,8 @@ export interface DesktopSession {
   windowsTitled(title: string): { id: string; width: number; height: number; x: number; y: number }[];
   /** Closes the window as its frame's close button does (the window manager's Alt+F4). */
   closeThroughWindowManager(id: string): void;
+  /** The title of the window the window manager holds active, or null when none is. */
+  activeWindowTitle(): string | null;
   /** The user clicks into the window and presses a key there. */
   pressKeyIn(id: string, key: string): void;
   close(): Promise<void>;
@@ -112,6 +114,10 @@ export async function startDesktopSession({ size = '1600x1000' } = {}): Promise<
         const value = (key: string) => Number(new RegExp(`${key}=(-?\\d+)`).exec(geometry)?.[1] ?? NaN);
         return { id, width: value('WIDTH'), height: value('HEIGHT'), x: value('X'), y: value('Y') };
       });
+    },
+    activeWindowTitle() {
+      const result = spawnSync('xdotool', ['getactivewindow', 'getwindowname'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8', timeout: 10_000 });
+      return result.status === 0 ? result.stdout.trim() : null;
     },
     pressKeyIn(id, key) {
       run(['windowactivate', '--sync', id], display);

@@ -8,9 +8,12 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandInForClient } from '../../dev/service/client-setup.js';
 import type { StandIn } from '../../dev/service/stand-in.js';
+import type { MainProcessController } from '../../src/controller/main-process-controller.js';
+import type { MenuManager } from '../../src/manager/menu-manager.js';
+import type { WindowManager } from '../../src/manager/window-manager.js';
 import type { ChromiumHost } from '../../src/shell/chromium/chromium-host.js';
 import { startDesktopSession, type DesktopSession } from './desktop-session.js';
-import { OBSERVE_NOTIFICATIONS, pageOf, startEmbeddedClient, windowAt as windowAtIn, signedInDataDir } from './embedded-client.js';
+import { OBSERVE_NOTIFICATIONS, pageOf, startEmbeddedClientWithController, windowAt as windowAtIn, signedInDataDir } from './embedded-client.js';
 import { ROOT, waitFor } from './helpers.js';
 
 const MACHINE_ID = 'desktop-windows-machine';
@@ -20,6 +23,7 @@ describe('the client on a desktop', () => {
   let desktop: DesktopSession;
   let standIn: StandIn;
   let host: ChromiumHost;
+  let controller: MainProcessController;
   let userNo: number;
 
   beforeAll(async () => {
@@ -29,7 +33,7 @@ describe('the client on a desktop', () => {
     const signedIn = await signedInDataDir(standIn, { user: 'ann@trel.localhost', machineId: MACHINE_ID, prefix: 'trel-desktop-' });
     userNo = signedIn.userNo;
     const { userData } = signedIn;
-    host = await startEmbeddedClient(userData, MACHINE_ID, { headless: false });
+    ({ host, controller } = await startEmbeddedClientWithController(userData, MACHINE_ID, { headless: false }));
     await host.context!.addInitScript({ content: OBSERVE_NOTIFICATIONS });
   });
 
@@ -104,6 +108,22 @@ describe('the client on a desktop', () => {
     off();
     offClose();
     expect([closes, main.isVisible(), main.isDestroyed()]).toEqual([[], true, false]);
+  });
+
+  it('brings the open about window in front of the licences window when About is chosen in the tray again', async () => {
+    const { _menuManager: menus, _windowManager: windows } = controller as unknown as { _menuManager: MenuManager; _windowManager: WindowManager };
+    const about = () => menus.trayMenu!.getMenuItemById('ABOUT')!.click();
+    about();
+    await windowAt('about.html');
+    await waitFor(() => desktop.activeWindowTitle() === 'About TREL', 'the about window active');
+    await windows.openLicensesWindow();
+    const licenses = await waitFor(() => desktop.windowsTitled('Open Source License')[0], 'the licences window on the display');
+    desktop.pressKeyIn(licenses.id, 'Shift');
+    await waitFor(() => desktop.activeWindowTitle() === 'Open Source License', 'the licences window active');
+    about();
+    await waitFor(() => desktop.activeWindowTitle() === 'About TREL', 'the about window in front again');
+    expect(host.getAllWindows().filter((w) => w.getURL().includes('about.html'))).toHaveLength(1);
+    for (const part of ['licenses.html', 'about.html']) host.getAllWindows().find((w) => w.getURL().includes(part))?.close();
   });
 
   it('hides the signed-in main window when its own close button is used, and keeps running', async () => {
