@@ -115,8 +115,12 @@ export class MainProcessController {
   /** The report window and the chat page that asked for it: one relay at a time. */
   private _reportRelay: ReportRelay | null = null;
   private _mediaProgressTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Create-chat-channel windows whose Invite runs: another press meanwhile is ignored, and one after a failure goes through. */
-  private readonly _joinsRunning = new WeakSet<ShellWindow>();
+  /**
+   * Create-chat-channel windows whose Invite runs or has created its channel: further presses are
+   * ignored for the window's life (it stays clickable until it closes on the answer); one after a
+   * failure goes through.
+   */
+  private readonly _joinsTaken = new WeakSet<ShellWindow>();
 
   constructor(
     private readonly _shell: Shell,
@@ -678,13 +682,14 @@ export class MainProcessController {
   }
 
   private async _joinChat(sender: IpcSender, request: ChatJoinRequest): Promise<void> {
-    if (this._joinsRunning.has(sender.window)) return;
-    this._joinsRunning.add(sender.window);
+    if (this._joinsTaken.has(sender.window)) return;
+    this._joinsTaken.add(sender.window);
     try {
       const response = await this._chatManager.joinChat(request.userNos, request.trelNo, request.type);
       await this._windowManager!.sendEventToMainWindow(E.MAIN_WINDOW.UPDATE_CHAT_CHANNEL_LIST);
       if (!sender.window.isDestroyed()) sender.window.send(PLAIN_CHANNEL.CREATE_CHAT_COMPLETE, response);
     } catch (reason) {
+      this._joinsTaken.delete(sender.window);
       const message = (reason as { result_data?: { message?: unknown } } | null)?.result_data?.message;
       if (typeof message === 'string' && message) {
         try {
@@ -695,8 +700,6 @@ export class MainProcessController {
       } else {
         log.error('join chat error', reason);
       }
-    } finally {
-      this._joinsRunning.delete(sender.window);
     }
   }
 

@@ -163,6 +163,31 @@ describe('chat creation', () => {
     expect(main.sentOn(PLAIN_CHANNEL.CREATE_CHAT_COMPLETE)).toEqual([]);
   });
 
+  it('ignores further Invites of a window whose creation succeeded until that window is gone', async () => {
+    const { host, main } = await started();
+    const answer = { result_code: 1, result_data: {} };
+    const join = vi.spyOn(ChatManager.prototype, 'joinChat').mockResolvedValue(answer as never);
+    const openCreateWindow = async () => {
+      main.pageSend(E.CHAT.OPEN_CREATE_CHANNEL);
+      await vi.waitFor(() => expect(host.findWindow('create_channel.html')).toBeDefined());
+      return host.findWindow('create_channel.html')!;
+    };
+    const first = await openCreateWindow();
+    first.pageSend(E.CHAT.JOIN, request);
+    await vi.waitFor(() => expect(first.sentOn(PLAIN_CHANNEL.CREATE_CHAT_COMPLETE)).toEqual([[answer]]));
+    // The page has its answer but has not closed yet: presses now come too.
+    first.pageSend(E.CHAT.JOIN, request);
+    first.pageSend(E.CHAT.JOIN, request);
+    await settle();
+    expect(join).toHaveBeenCalledTimes(1);
+    first.close();
+    const second = await openCreateWindow();
+    expect(second).not.toBe(first);
+    second.pageSend(E.CHAT.JOIN, request);
+    await vi.waitFor(() => expect(second.sentOn(PLAIN_CHANNEL.CREATE_CHAT_COMPLETE)).toEqual([[answer]]));
+    expect(join).toHaveBeenCalledTimes(2);
+  });
+
   it('ignores an Invite while one runs, and takes the next one once a creation has failed', async () => {
     const { host, controller } = await startOn();
     await ready(host);

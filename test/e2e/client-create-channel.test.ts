@@ -2,9 +2,10 @@
  * The create-chat-channel window of the signed-in client, in the Chromium host against
  * the stand-in's trels and members.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { StandIn } from '../../dev/service/stand-in.js';
+import type { ChatManager } from '../../src/manager/chat-manager.js';
 import type { ChromiumHost } from '../../src/shell/chromium/chromium-host.js';
 import { waitFor } from './helpers.js';
 import { pageOf, windowAt } from './embedded-client.js';
@@ -62,6 +63,52 @@ describe('the create-chat-channel window', () => {
       expect(standIn.trelFixtures.createdChannels).toEqual([expect.objectContaining({ trelNo: 5, type: 'public', userNos: [11, 22] })]);
       expect(apiCalls('/v1.1/create_chat_channel').map((r) => r.query)).toEqual([expect.objectContaining({ type: 'public', user_nos: '11,22', trel_no: '5' })]);
       host.getAllWindows().find((w) => w.getURL().includes('/chat/new-5-1'))?.close();
+    });
+
+    /** Presses of Invite that the page may still take: it is closing, or its alert covers the button. */
+    async function pressInvite(page: Page, how: 'click' | 'Enter'): Promise<void> {
+      const press = how === 'click' ? page.locator('.create_invite').click({ noWaitAfter: true, timeout: 2000 }) : page.keyboard.press('Enter');
+      await press.catch((err: unknown) => {
+        if (!page.isClosed()) throw err;
+      });
+    }
+
+    it.each([
+      ['three clicks within 300 ms', '', async (page: Page) => {
+        for (let press = 0; press < 3; press++) {
+          if (press > 0) await new Promise((resolve) => setTimeout(resolve, 90));
+          await pressInvite(page, 'click');
+        }
+      }],
+      ['Enter on Invite, and twice more once the answer shows under the alert', 'Chat created.', async (page: Page) => {
+        await page.locator('.create_invite').focus();
+        await pressInvite(page, 'Enter');
+        await page.locator('.layer_message').waitFor();
+        await pressInvite(page, 'Enter');
+        await pressInvite(page, 'Enter');
+        await clickClosing(page, '.layer_confirm');
+      }],
+    ])('makes one channel and one chat window of %s', async (_name, createMessage, press) => {
+      const chatManager = (client.controller as unknown as { _chatManager: ChatManager })._chatManager;
+      const joins = vi.spyOn(chatManager, 'joinChat');
+      standIn.trelFixtures.byNo(5)!.createMessage = createMessage;
+      const before = standIn.trelFixtures.createdChannels.length;
+      standIn.clearRequests();
+      const page = await openCreateChannel();
+      await expect.poll(() => names(page)).toContain('Cy Moor');
+      await page.locator('#member_33').check();
+      await press(page);
+      await waitFor(() => !isOpen('create_channel.html'), 'the create window to close');
+      // Every press reached the main process before its window closed.
+      await Promise.allSettled(joins.mock.results.map((r) => r.value));
+      joins.mockRestore();
+      standIn.trelFixtures.byNo(5)!.createMessage = '';
+      expect(apiCalls('/v1.1/create_chat_channel')).toHaveLength(1);
+      expect(standIn.trelFixtures.createdChannels.slice(before)).toEqual([expect.objectContaining({ trelNo: 5, type: 'private', userNos: [33] })]);
+      await waitFor(() => host.getAllWindows().some((w) => w.getURL().includes('/trel/5/chat/new-5-')), 'the new chat window');
+      const chats = host.getAllWindows().filter((w) => w.getURL().includes('/chat/new-5-'));
+      for (const chat of chats) chat.close();
+      expect(chats).toHaveLength(1);
     });
 
     it('shows only the chosen trel’s members when an earlier trel answers late, and its failure message as text', async () => {

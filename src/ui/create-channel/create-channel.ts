@@ -20,6 +20,8 @@ const SEARCH_PATH = '/v1.2.0/search_member';
 const FILTER = 'invite_chat';
 const NO_SELECTION_KEY = 'ID_STR_CREATE_CHAT_NO_SELECT_MEMBER';
 const DIGITS = /^\d+$/;
+/** A failed creation gets no answer: after this long the page takes an Invite again. */
+export const INVITE_ANSWER_BOUND_MS = 60_000;
 
 export interface TrelChoice {
   trel_no: number | string;
@@ -88,6 +90,8 @@ export class CreateChannel {
   });
 
   private _destroyed = false;
+  /** An Invite was sent and its answer has not come: further presses send nothing. */
+  private _invitePending: ReturnType<typeof setTimeout> | null = null;
   /** Counts the member and search requests: only the newest one's answer is shown. */
   private _listRequest = 0;
   private readonly _offs: (() => void)[] = [];
@@ -104,6 +108,7 @@ export class CreateChannel {
 
   destroy(): void {
     this._destroyed = true;
+    this._endInvite();
     this._offs.splice(0).forEach((off) => off());
   }
 
@@ -200,15 +205,22 @@ export class CreateChannel {
     return true;
   }
 
-  /** Invite: the selection's digit ids, "private" for one member, "public" for more. The main process ignores a press while one runs. */
+  /** Invite: the selection's digit ids, "private" for one member, "public" for more; one at a time until its answer. */
   join(): void {
+    if (this._invitePending) return;
     const userNos = this.model.selectList.map((m) => String(m.user_no)).filter((no) => DIGITS.test(no));
     if (userNos.length === 0 || this.model.trelNo === null) {
       this._showAlert(caption(NO_SELECTION_KEY), '');
       return;
     }
     const request: ChatJoinRequest = { userNos: userNos.join(','), trelNo: this.model.trelNo as number, type: userNos.length === 1 ? 'private' : 'public' };
+    this._invitePending = setTimeout(() => this._endInvite(), INVITE_ANSWER_BOUND_MS);
     this._shell.send(RENDERER_PROCESS_EVENT.CHAT.JOIN, request);
+  }
+
+  private _endInvite(): void {
+    if (this._invitePending) clearTimeout(this._invitePending);
+    this._invitePending = null;
   }
 
   /** OK of the alert. */
@@ -233,6 +245,7 @@ export class CreateChannel {
 
   private _onComplete(response: ApiResponse | null): void {
     if (this._destroyed) return;
+    this._endInvite();
     const message = (response?.result_data as { message?: unknown } | undefined)?.message;
     if (typeof message === 'string' && message !== '') this._showAlert(message, 'close');
     else this._shell.currentWindow?.close();
