@@ -110,7 +110,8 @@ export class MainProcessController {
   private _mediaBounds: Partial<WindowBounds> = {};
   private _mediaInfo: MediaInfo | undefined;
   private _openMediaProgress = false;
-  private _everConnected = false;
+  /** The main window's view may show a lost connection: the next CONNECTED reloads it (the first one at start does not). */
+  private _viewMayBeStale = false;
   private _debugModeOn = false;
   /** The report window and the chat page that asked for it: one relay at a time. */
   private _reportRelay: ReportRelay | null = null;
@@ -344,6 +345,7 @@ export class MainProcessController {
     });
     on(M.NOTI.KICKED, () => this._goLoginOnExternalLogout(this._string('ID_STR_LOGIN_KICK')));
     on(M.NOTI.DISCONNECTED, async () => {
+      this._viewMayBeStale = true;
       this._snoozeManager.changeToDisconnectedTray();
       await windows.sendEventToMainWindow(E.NOTI.NOTI_DISCONNECTED);
     });
@@ -354,11 +356,14 @@ export class MainProcessController {
     });
     on(M.NOTI.CONNECTED, async () => {
       this._snoozeManager.changeToExDisconnectedTray();
-      if (!this._everConnected) {
-        this._everConnected = true;
+      const stale = this._viewMayBeStale;
+      this._viewMayBeStale = true;
+      // No system report tells of a network that came back without going away for the system: the session's return does.
+      if (StorageUtils.getStateIsOnline() === false) {
+        if (await this._networkConnection.checkInternetRepeatedly(PAGE_CHECKS_PROBES)) await this._processOfflineToOnline();
         return;
       }
-      await windows.sendEventToMainWindow(E.MAIN_WINDOW.RELOAD_VIEW);
+      if (stale) await windows.sendEventToMainWindow(E.MAIN_WINDOW.RELOAD_VIEW);
     });
     on(M.LOGIN.AUTH_SUCCESS, () => windows.sendEventToMainWindow(E.MAIN_WINDOW.LOADING_STATUS, true));
     on(M.LOGIN.AUTH_FAILURE, () => windows.sendEventToMainWindow(E.MAIN_WINDOW.LOADING_STATUS, false));

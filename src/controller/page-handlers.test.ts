@@ -307,6 +307,29 @@ describe('connection and power events', () => {
     await vi.waitFor(() => expect(main.sentOn(E.MAIN_WINDOW.RELOAD_VIEW)).toHaveLength(2));
   });
 
+  it('a CONNECTED after the main window was told of a lost connection reloads its view, also the first one', async () => {
+    const { bus, main } = await started();
+    bus.emit(M.NOTI.DISCONNECTED);
+    await vi.waitFor(() => expect(main.sentOn(E.NOTI.NOTI_DISCONNECTED)).toHaveLength(1));
+    bus.emit(M.NOTI.CONNECTED);
+    await vi.waitFor(() => expect(main.sentOn(E.MAIN_WINDOW.RELOAD_VIEW)).toHaveLength(1));
+  });
+
+  it.each([
+    [true, true, 1],
+    [false, false, 0],
+  ])('a CONNECTED while the client counts itself offline asks the probe (answer %s): online %s, %i status messages', async (reachable, online, statusMessages) => {
+    const { bus, main } = await started();
+    StorageUtils.setStateIsOnline(false);
+    const probe = vi.spyOn(NetworkConnection.prototype, 'checkInternetRepeatedly').mockResolvedValue(reachable);
+    vi.spyOn(FlowManager.prototype as never as { _wsConnectAndRetry(): void }, '_wsConnectAndRetry').mockImplementation(() => undefined);
+    bus.emit(M.NOTI.CONNECTED);
+    await vi.waitFor(() => expect(probe).toHaveBeenCalled());
+    await settle();
+    expect(StorageUtils.getStateIsOnline()).toBe(online);
+    expect(main.sentOn(E.NETWORK.CONNECT_STATUS_CHANGED)).toHaveLength(statusMessages);
+  });
+
   it.each([
     ['suspend', 'goToSleepMode', 0],
     ['resume', 'resumeFromSleepMode', 1],
