@@ -103,6 +103,19 @@ describe('the chat bridges and the chat-channel list', () => {
     expect(times).toHaveLength(1);
   });
 
+  it.each([
+    [3, '3'],
+    ['4', '4'],
+  ])("shows a chat page's unread count %j on its row", async (unreadCount, badge) => {
+    const chat = pageOf(await windowAt('/trel/101/chat/ch_pinned'));
+    await chat.evaluate((count) => {
+      const desktop = (window as unknown as { desktop: { messageReceived(m: object): void } }).desktop;
+      desktop.messageReceived({ writerName: 'Mina', text: `Count ${count}`, messageNo: 43, unreadCount: count });
+    }, unreadCount);
+    await expect.poll(() => row('ch_pinned').locator('.chat_preview').innerText()).toBe(`Mina: Count ${unreadCount}`);
+    expect(await row('ch_pinned').locator('.chat_badge').innerText()).toBe(badge);
+  });
+
   it('gives a chat page that reloads itself `desktop` again, and its push-resume time once more', async () => {
     const chat = pageOf(await windowAt('/trel/101/chat/ch_pinned'));
     await chat.evaluate(() => location.reload());
