@@ -6,7 +6,7 @@ import { HttpApi } from '../api/http-api.js';
 import { AuthTokenHolder } from '../manager/auth-token-holder.js';
 import { ChatManager } from '../manager/chat-manager.js';
 import { DeviceConfigHolder } from '../manager/device-config-holder.js';
-import { FlowManager } from '../manager/flow-manager.js';
+import { FlowManager, RECONNECT_DEBOUNCE_MS } from '../manager/flow-manager.js';
 import { ImageHolder, iconOption } from '../manager/image-holder.js';
 import { LoginManager } from '../manager/login-manager.js';
 import { MenuManager } from '../manager/menu-manager.js';
@@ -112,6 +112,8 @@ export class MainProcessController {
   private _openMediaProgress = false;
   /** The main window's view may show a lost connection: the next CONNECTED reloads it (the first one at start does not). */
   private _viewMayBeStale = false;
+  private _offlineWatch: ReturnType<typeof setTimeout> | null = null;
+  private _quitting = false;
   private _debugModeOn = false;
   /** The report window and the chat page that asked for it: one relay at a time. */
   private _reportRelay: ReportRelay | null = null;
@@ -269,7 +271,11 @@ export class MainProcessController {
       this._processManager.setPreventQuit(false);
       this._trayManager.destroyTray();
     });
-    app.on('quit', () => flushSettingsStore());
+    app.on('quit', () => {
+      this._quitting = true;
+      if (this._offlineWatch) clearTimeout(this._offlineWatch);
+      flushSettingsStore();
+    });
     app.on('window-all-closed', () => {
       if (app.platform !== 'darwin') this._processManager.throttledQuit();
     });
@@ -358,11 +364,6 @@ export class MainProcessController {
       this._snoozeManager.changeToExDisconnectedTray();
       const stale = this._viewMayBeStale;
       this._viewMayBeStale = true;
-      // No system report tells of a network that came back without going away for the system: the session's return does.
-      if (StorageUtils.getStateIsOnline() === false) {
-        if (await this._networkConnection.checkInternetRepeatedly(PAGE_CHECKS_PROBES)) await this._processOfflineToOnline();
-        return;
-      }
       if (stale) await windows.sendEventToMainWindow(E.MAIN_WINDOW.RELOAD_VIEW);
     });
     on(M.LOGIN.AUTH_SUCCESS, () => windows.sendEventToMainWindow(E.MAIN_WINDOW.LOADING_STATUS, true));
@@ -381,6 +382,7 @@ export class MainProcessController {
       ['tell the main window', () => this._windowManager!.sendEventToMainWindow(E.NETWORK.CONNECT_STATUS_CHANGED)],
       ['stop an update download', () => this._updateManager.abortDownload()],
       ['start the reconnect loop', () => this._flowManager.debouncedWsConnectAndRetry()],
+      ['watch for the internet', () => this._watchWhileOffline()],
     ];
     for (const [what, step] of steps) {
       try {
@@ -389,6 +391,26 @@ export class MainProcessController {
         log.warn(`going offline: ${what} failed`, err);
       }
     }
+  }
+
+  /**
+   * While the client counts itself offline, the probe is asked at the reconnect loop's pace: no
+   * system report comes for a network that came back without ever going away for the system.
+   */
+  private _watchWhileOffline(): void {
+    if (this._offlineWatch) return;
+    this._offlineWatch = setTimeout(() => {
+      void (async () => {
+        if (StorageUtils.getStateIsOnline() !== false) return;
+        if (await this._networkConnection.checkInternetRepeatedly(1)) await this._processOfflineToOnline();
+      })()
+        .catch((err: unknown) => log.warn('the offline watch failed', err))
+        .finally(() => {
+          this._offlineWatch = null;
+          if (StorageUtils.getStateIsOnline() === false && !this._quitting) this._watchWhileOffline();
+        });
+    }, RECONNECT_DEBOUNCE_MS);
+    this._offlineWatch.unref?.();
   }
 
   async _processOfflineToOnline(): Promise<void> {

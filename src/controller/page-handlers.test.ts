@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpApi } from '../api/http-api.js';
 import { AuthTokenHolder } from '../manager/auth-token-holder.js';
 import { ChatManager } from '../manager/chat-manager.js';
-import { FlowManager } from '../manager/flow-manager.js';
+import { FlowManager, RECONNECT_DEBOUNCE_MS } from '../manager/flow-manager.js';
 import { LoginManager } from '../manager/login-manager.js';
 import { NetworkConnection } from '../manager/network-connection.js';
 import { NotiManager } from '../manager/noti-manager.js';
@@ -315,19 +315,27 @@ describe('connection and power events', () => {
     await vi.waitFor(() => expect(main.sentOn(E.MAIN_WINDOW.RELOAD_VIEW)).toHaveLength(1));
   });
 
-  it.each([
-    [true, true, 1],
-    [false, false, 0],
-  ])('a CONNECTED while the client counts itself offline asks the probe (answer %s): online %s, %i status messages', async (reachable, online, statusMessages) => {
+  it('while offline asks the probe at the reconnect pace, and goes online once it answers', async () => {
     const { bus, main } = await started();
-    StorageUtils.setStateIsOnline(false);
-    const probe = vi.spyOn(NetworkConnection.prototype, 'checkInternetRepeatedly').mockResolvedValue(reachable);
     vi.spyOn(FlowManager.prototype as never as { _wsConnectAndRetry(): void }, '_wsConnectAndRetry').mockImplementation(() => undefined);
-    bus.emit(M.NOTI.CONNECTED);
-    await vi.waitFor(() => expect(probe).toHaveBeenCalled());
-    await settle();
-    expect(StorageUtils.getStateIsOnline()).toBe(online);
-    expect(main.sentOn(E.NETWORK.CONNECT_STATUS_CHANGED)).toHaveLength(statusMessages);
+    const probe = vi.spyOn(NetworkConnection.prototype, 'checkInternetRepeatedly').mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      bus.emit(M.NETWORK.INTERNET_DISABLED);
+      await vi.waitFor(() => expect(main.sentOn(E.NETWORK.CONNECT_STATUS_CHANGED)).toHaveLength(1));
+      expect(StorageUtils.getStateIsOnline()).toBe(false);
+      await vi.advanceTimersByTimeAsync(RECONNECT_DEBOUNCE_MS);
+      expect(probe).toHaveBeenCalledTimes(1);
+      expect(StorageUtils.getStateIsOnline()).toBe(false);
+      await vi.advanceTimersByTimeAsync(RECONNECT_DEBOUNCE_MS);
+      expect(probe).toHaveBeenCalledTimes(2);
+      await vi.waitFor(() => expect(main.sentOn(E.NETWORK.CONNECT_STATUS_CHANGED)).toHaveLength(2));
+      expect(StorageUtils.getStateIsOnline()).toBe(true);
+      await vi.advanceTimersByTimeAsync(3 * RECONNECT_DEBOUNCE_MS);
+      expect(probe).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -17,7 +17,8 @@ const log = logger('trel:flow-manager');
 
 const MAIN_WINDOW = RENDERER_PROCESS_EVENT.MAIN_WINDOW;
 const MAIN_WINDOW_NAME = constants.WINDOW.MAIN_WINDOW_NAME;
-const RECONNECT_DEBOUNCE_MS = 10_000;
+/** The pace of the reconnect loop: its attempts come this long apart. */
+export const RECONNECT_DEBOUNCE_MS = 10_000;
 /** The longest wait for one step of the background sign-in. */
 export const BACKGROUND_STEP_TIMEOUT_MS = LONGEST_API_CALL_MS;
 

@@ -19,17 +19,10 @@ export class SignedInClient {
     readonly main: Page,
   ) {}
 
-  /**
-   * `browserCommand`: the system browser's program, as `TREL_BROWSER` names it. `beforeStart` runs
-   * once the stand-in is up and before the client starts (to set its switches).
-   */
-  static async start(
-    machineId: string,
-    { browserCommand, beforeStart }: { browserCommand?: string[]; beforeStart?: (standIn: StandIn) => Promise<void> } = {},
-  ): Promise<SignedInClient> {
+  /** `browserCommand`: the system browser's program, as `TREL_BROWSER` names it. */
+  static async start(machineId: string, { browserCommand }: { browserCommand?: string[] } = {}): Promise<SignedInClient> {
     const { standIn } = await startStandInForClient();
     const { userData, storage } = await signedInDataDir(standIn, { user: 'ann@trel.localhost', machineId, prefix: 'trel-signed-in-' });
-    await beforeStart?.(standIn);
     const { host, controller } = await startEmbeddedClientWithController(userData, machineId, { browserCommand });
     const main = pageOf(await windowAt(host, 'main.html'));
     const client = new SignedInClient(standIn, host, controller, storage, main);
