@@ -55,10 +55,12 @@ export const CLIENT_AND_TEST_COMMANDS = {
   xauth: 'xauth',
   openbox: 'openbox',
   'gtk-sni-tray-standalone': 'haskell-gtk-sni-tray-utils',
-  // the window tests wait for the window manager through it
+  // the client asks it whether a window manager runs; the window tests wait for one through it
   xprop: 'x11-utils',
   // it tells which of the client's languages have a font
   'fc-list': 'fontconfig',
+  // another program's window in the focus tests
+  xmessage: 'x11-utils',
 };
 
 /**

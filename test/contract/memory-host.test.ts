@@ -58,6 +58,15 @@ shellContract('memory', async () => {
     pageNotifies: async () => undefined,
     pageNotificationEvents: async () => null,
     notificationService: null,
+    pageHasFocus: async () => null,
+    userActivates: async (win) => host.setFocused(memory(win)),
+    otherProgramTakesFocus: async () => {
+      host.setFocused(null);
+      return async () => undefined;
+    },
+    userOpensDevTools: async (win) => memory(win).userOpensDevTools(),
+    devToolsOpen: async () => host.getAllWindows().some((win) => win.devToolsOpen),
+    userClosesDevTools: async () => host.getAllWindows().forEach((win) => (win.devToolsOpen = false)),
     close: async () => undefined,
   };
 });

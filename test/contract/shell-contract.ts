@@ -60,6 +60,18 @@ export interface ContractDriver {
   pageNotificationEvents(win: ShellWindow): Promise<string[] | null>;
   /** The desktop's notification service as the driver plays it; null where pages make no notifications. */
   readonly notificationService: ContractNotificationService | null;
+  /** Whether the page itself has the focus (`document.hasFocus()`). */
+  pageHasFocus(win: ShellWindow): Promise<boolean | null>;
+  /** The user clicks into the window; the window manager makes it the active window. */
+  userActivates(win: ShellWindow): Promise<void>;
+  /** Another program's window takes the system's focus; resolves with what closes that program. */
+  otherProgramTakesFocus(): Promise<() => Promise<void>>;
+  /** The user presses the browser's developer-tools shortcut in the window; resolves once the browser has acted on it. */
+  userOpensDevTools(win: ShellWindow): Promise<void>;
+  /** Whether developer tools are open on any window. */
+  devToolsOpen(): Promise<boolean>;
+  /** The user closes the open developer tools. */
+  userClosesDevTools(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -89,10 +101,16 @@ export const HOST_DIFFERENCES = {
   sizeLimits: 'chromium host: no size limits',
   /** A hidden Chromium window is moved far off the screens: it can still show in a task bar. */
   hiddenOffScreen: 'chromium host: hidden is off-screen',
-  /** blur() cannot take the system's focus from a Chromium window; both hosts stop counting it as focused. */
-  blurKeepsSystemFocus: 'chromium host: blur is bookkeeping',
   /** The memory host starts no browser program: it keeps the addresses, and no program can fail. */
   browserProgram: 'memory host: no browser program',
+  /**
+   * Headless, or without a window manager, nothing activates a Chromium window: focus is the
+   * host's own bookkeeping, pages hear the host's focus and blur events (not trusted ones),
+   * blur() leaves the system's focus where it is and another program's window is never seen.
+   * Under a window manager both hosts follow the system's focus. The case is in the Chromium
+   * host's contract run, which has both.
+   */
+  bookkeptFocusWithoutWindowManager: 'chromium host without a window manager: focus is bookkeeping',
 } as const;
 
 /** A service window for the driver's site, whose pages under /other stand for another site's. */
@@ -444,6 +462,8 @@ export function shellContract(hostName: 'memory' | 'chromium', makeDriver: () =>
       if (pageA && pageB) {
         await until(async () => ((await d.pageFocusEvents(b)) ?? []).includes('focus'), 'the page\'s focus event');
         expect((await d.pageFocusEvents(a))!.at(-1)).toBe('blur');
+        // The window manager really activated the second window: only its page has the focus.
+        await until(async () => (await d.pageHasFocus(b)) === true && (await d.pageHasFocus(a)) === false, 'the pages\' own focus');
       } else expect(hostName).toBe('memory');
     });
 
@@ -468,6 +488,106 @@ export function shellContract(hostName: 'memory' | 'chromium', makeDriver: () =>
       service.dismiss(second!.id);
       await until(async () => ((await d.pageNotificationEvents(win)) ?? []).includes('close Second'), 'the dismissal');
       expect(await d.pageNotificationEvents(win)).toEqual(['show First', 'show Second', 'show Third', 'click First', 'close First', 'close Second']);
+    });
+
+    it('another program taking the system\'s focus blurs the focused window; the user\'s click gives it back', async () => {
+      const win = await loaded();
+      win.focus();
+      await until(() => win.isFocused(), 'the focus on the window');
+      const seen: string[] = [];
+      const offs = [win.on('blur', () => seen.push('blur')), win.on('focus', () => seen.push('focus'))];
+      const closeOther = await d.otherProgramTakesFocus();
+      try {
+        await until(() => !win.isFocused(), 'the window to lose the focus');
+        expect(d.shell.getFocusedWindow()).toBeNull();
+        // HOST_DIFFERENCES.pageObservations
+        const hasFocus = await d.pageHasFocus(win);
+        if (hasFocus !== null) expect(hasFocus).toBe(false);
+        else expect(hostName).toBe('memory');
+        await d.userActivates(win);
+        await until(() => win.isFocused(), 'the focus back on the window');
+        expect(seen).toEqual(['blur', 'focus']);
+        expect(d.shell.getFocusedWindow()).toBe(win);
+        const page = await d.pageFocusEvents(win);
+        if (page) expect(page.slice(-2)).toEqual(['blur', 'focus']);
+        else expect(hostName).toBe('memory');
+      } finally {
+        await closeOther();
+        offs.forEach((off) => off());
+      }
+    });
+
+    it('a page that navigated itself still hears the system\'s focus', async () => {
+      const win = await loaded();
+      win.focus();
+      await until(() => win.isFocused(), 'the focus on the window');
+      let loadedAgain = false;
+      const off = win.on('did-finish-load', () => (loadedAgain = true));
+      await d.pageNavigates(win, `${d.web}${CONTRACT_PATHS.other}`);
+      await until(() => loadedAgain, 'the new page');
+      off();
+      const closeOther = await d.otherProgramTakesFocus();
+      try {
+        await until(() => !win.isFocused(), 'the window to lose the focus');
+        // HOST_DIFFERENCES.pageObservations
+        if ((await d.pageHasFocus(win)) !== null) {
+          await until(async () => (await d.pageHasFocus(win)) === false, 'the new page to lose the focus');
+          expect((await d.pageFocusEvents(win))!.at(-1)).toBe('blur');
+        } else expect(hostName).toBe('memory');
+        await d.userActivates(win);
+        await until(() => win.isFocused(), 'the focus back on the window');
+      } finally {
+        await closeOther();
+      }
+    });
+
+    it('a window made hidden takes no focus: the focused window keeps it', async () => {
+      const win = await loaded();
+      win.focus();
+      await until(() => win.isFocused(), 'the focus on the window');
+      const hidden = makeWindow({ kind: 'isolated' }, { show: false });
+      await hidden.loadURL(`${d.web}${CONTRACT_PATHS.page}`);
+      // HOST_DIFFERENCES.pageObservations: the page's own view settles once the window manager is done.
+      if ((await d.pageHasFocus(hidden)) !== null) await until(async () => (await d.pageHasFocus(win)) === true && !(await d.pageHasFocus(hidden)), 'the focus back on the shown window');
+      else expect(hostName).toBe('memory');
+      expect([win.isFocused(), hidden.isFocused(), d.shell.getFocusedWindow()]).toEqual([true, false, win]);
+    });
+
+    it.each([
+      ['blur()', (win: ShellWindow) => win.blur()],
+      ['hide()', (win: ShellWindow) => win.hide()],
+    ])('%s gives the system\'s focus away: no window keeps it, and the page hears it', async (_what, giveAway) => {
+      const win = await loaded();
+      win.focus();
+      await until(() => win.isFocused(), 'the focus on the window');
+      const seen: string[] = [];
+      const off = win.on('blur', () => seen.push('blur'));
+      giveAway(win);
+      await until(() => seen.length > 0, 'the blur');
+      expect([seen, win.isFocused(), d.shell.getFocusedWindow()]).toEqual([['blur'], false, null]);
+      // HOST_DIFFERENCES.pageObservations
+      const hasFocus = await d.pageHasFocus(win);
+      if (hasFocus !== null) {
+        await until(async () => (await d.pageHasFocus(win)) === false, 'the page to lose the focus');
+        expect((await d.pageFocusEvents(win))!.at(-1)).toBe('blur');
+      } else expect(hostName).toBe('memory');
+      off();
+    });
+
+    it('the developer-tools shortcut opens nothing outside debug mode; in debug mode the tools open and close, and the window stays the same', async () => {
+      const win = await loaded();
+      const windows = d.shell.getAllWindows().length;
+      await d.userOpensDevTools(win);
+      await until(async () => !(await d.devToolsOpen()), 'no developer tools');
+      d.shell.app.openDevToolsForNewWindows();
+      await d.userOpensDevTools(win);
+      await until(() => d.devToolsOpen(), 'the developer tools');
+      await d.userClosesDevTools();
+      await until(async () => !(await d.devToolsOpen()), 'the developer tools to close');
+      expect([win.isDestroyed(), d.shell.getAllWindows().length]).toEqual([false, windows]);
+      expect(new URL(win.getURL()).pathname).toBe(CONTRACT_PATHS.page);
+      await win.loadURL(`${d.web}${CONTRACT_PATHS.other}`);
+      expect(new URL(win.getURL()).pathname).toBe(CONTRACT_PATHS.other);
     });
 
     it('windows made at the same moment all open and load', async () => {

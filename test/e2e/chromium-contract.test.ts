@@ -4,16 +4,19 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { ChromiumHost } from '../../src/shell/chromium/chromium-host.js';
 import type { ShellWindow } from '../../src/shell/types.js';
-import { CONTRACT_PATHS, shellContract } from '../contract/shell-contract.js';
+import { CONTRACT_PATHS, HOST_DIFFERENCES, shellContract } from '../contract/shell-contract.js';
 import { startNotificationService } from '../../src/shell/linux/notification-service.test-support.js';
 import { startPrivateBus } from '../../src/shell/linux/private-bus.test-support.js';
 import { pageOf } from './embedded-client.js';
+import { describe, expect, it } from 'vitest';
 import { ROOT, chromiumPath, freshDataDir, waitFor } from './helpers.js';
+import { startDesktopSession } from './desktop-session.js';
 
 const PAGE = `<!doctype html><title>page</title><script>
   window.__focus = [];
-  addEventListener('focus', () => __focus.push('focus'));
-  addEventListener('blur', () => __focus.push('blur'));
+  window.__trusted = [];
+  addEventListener('focus', (e) => { __focus.push('focus'); __trusted.push(e.isTrusted); });
+  addEventListener('blur', (e) => { __focus.push('blur'); __trusted.push(e.isTrusted); });
 </script><p>page</p>`;
 
 /** A small web site: pages, redirect chains and an address that never answers. */
@@ -77,27 +80,48 @@ function fakeBrowser(): { command: string; opened(): string[]; behave(how: { exi
   };
 }
 
+function makeHost(headless: boolean, more: { browserCommand?: string[] } = {}): ChromiumHost {
+  return new ChromiumHost({
+    appName: 'TREL',
+    appVersion: '0.0.0-test',
+    appFolder: path.join(ROOT, 'test/fixtures/app-folder'),
+    userDataDir: freshDataDir(),
+    executablePath: chromiumPath(),
+    headless,
+    endProcessOnQuit: false,
+    loadTimeoutMs: 2000,
+    ...more,
+  });
+}
+
 shellContract('chromium', async () => {
   const site = await startSite();
+  const desktop = await startDesktopSession();
+  process.env.DISPLAY = desktop.display;
   // The desktop's notification service, on a bus of the test's own.
   const bus = await startPrivateBus();
   const { service, stop: stopService } = await startNotificationService(bus);
   const savedAddress = process.env.DBUS_SESSION_BUS_ADDRESS;
   process.env.DBUS_SESSION_BUS_ADDRESS = bus.address;
   const browser = fakeBrowser();
-  const host = new ChromiumHost({
-    appName: 'TREL',
-    appVersion: '0.0.0-test',
-    appFolder: path.join(ROOT, 'test/fixtures/app-folder'),
-    userDataDir: freshDataDir(),
-    executablePath: chromiumPath(),
-    headless: true,
-    endProcessOnQuit: false,
-    loadTimeoutMs: 2000,
-    browserCommand: [browser.command],
-  });
+  const host = makeHost(false, { browserCommand: [browser.command] });
   await host.launch();
   const page = (win: ShellWindow) => pageOf(win);
+  // The browser's targets as the test sees them: the developer tools are targets of their own.
+  const targets = await host.context!.browser()!.newBrowserCDPSession();
+  let devToolsSeen = 0;
+  targets.on('Target.targetCreated', ({ targetInfo }) => {
+    if (targetInfo.url.startsWith('devtools://')) devToolsSeen += 1;
+  });
+  await targets.send('Target.setDiscoverTargets', { discover: true });
+  const openDevTools = async () =>
+    ((await targets.send('Target.getTargets')) as { targetInfos: { url: string }[] }).targetInfos.filter((t) => t.url.startsWith('devtools://'));
+  /** The window's frame on the display, found by a title of its own. */
+  const frameOf = async (win: ShellWindow) => {
+    const title = `contract window ${win.id}`;
+    await page(win).evaluate((t) => (document.title = t), title);
+    return (await waitFor(() => desktop.windowsTitled(title)[0], `the frame of window ${win.id}`)).id;
+  };
   return {
     shell: host,
     web: site.origin,
@@ -154,6 +178,19 @@ shellContract('chromium', async () => {
       click: (id) => service.ActionInvoked(id, 'default'),
       dismiss: (id) => service.NotificationClosed(id, 2),
     },
+    pageHasFocus: (win) => page(win).evaluate(() => document.hasFocus()),
+    userActivates: async (win) => desktop.clickIn(await frameOf(win)),
+    otherProgramTakesFocus: async () => (await desktop.startOtherProgram()).close,
+    userOpensDevTools: async (win) => {
+      const seen = devToolsSeen;
+      desktop.pressKeyIn(await frameOf(win), 'ctrl+shift+i');
+      await waitFor(() => devToolsSeen > seen, 'the browser to act on the shortcut');
+    },
+    devToolsOpen: async () => (await openDevTools()).length > 0,
+    userClosesDevTools: async () => {
+      const frame = await waitFor(() => desktop.windowsTitled('DevTools.*')[0], 'the developer tools\' window');
+      desktop.closeThroughWindowManager(frame.id);
+    },
     close: async () => {
       await host.shutDown();
       await site.close();
@@ -161,6 +198,51 @@ shellContract('chromium', async () => {
       bus.stop();
       if (savedAddress === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
       else process.env.DBUS_SESSION_BUS_ADDRESS = savedAddress;
+      await desktop.close();
     },
   };
 });
+
+describe(`HOST_DIFFERENCES.bookkeptFocusWithoutWindowManager (${HOST_DIFFERENCES.bookkeptFocusWithoutWindowManager})`, () => {
+  it.each([
+    ['headless', true],
+    ['on a display without a window manager', false],
+  ])('%s, focus and blur are the host\'s bookkeeping and the pages hear the host\'s events', async (_where, headless) => {
+    const site = await startSite();
+    const desktop = headless ? null : await startDesktopSession({ windowManager: false });
+    const previousDisplay = process.env.DISPLAY;
+    if (desktop) process.env.DISPLAY = desktop.display;
+    const host = makeHost(headless);
+    try {
+      await host.launch();
+      const [a, b] = [host.createWindow({ access: { kind: 'isolated' }, width: 342, height: 590 }), host.createWindow({ access: { kind: 'isolated' }, width: 342, height: 590 })];
+      await Promise.all([a, b].map((win) => win.loadURL(`${site.origin}${CONTRACT_PATHS.page}`)));
+      const seen: string[] = [];
+      a.on('blur', () => seen.push('a blur'));
+      b.on('focus', () => seen.push('b focus'));
+      a.focus();
+      await waitFor(() => a.isFocused(), 'the focus on the first window');
+      b.focus();
+      await waitFor(() => b.isFocused(), 'the focus on the second window');
+      expect(seen).toEqual(['a blur', 'b focus']);
+      const heard = (win: ShellWindow) =>
+        pageOf(win).evaluate(() => {
+          const w = window as unknown as { __focus: string[]; __trusted: boolean[] };
+          return { __focus: w.__focus, __trusted: w.__trusted };
+        });
+      await waitFor(async () => (await heard(a)).__focus.at(-1) === 'blur' && (await heard(b)).__focus.at(-1) === 'focus', 'the pages to hear it');
+      expect([...(await heard(a)).__trusted, ...(await heard(b)).__trusted]).not.toContain(true);
+      b.blur();
+      expect([b.isFocused(), host.getFocusedWindow()]).toEqual([false, null]);
+      await waitFor(async () => (await heard(b)).__focus.at(-1) === 'blur', 'the page to hear the blur');
+      // Nothing took the system's focus: the emulated page still has it.
+      expect(await pageOf(b).evaluate(() => document.hasFocus())).toBe(true);
+    } finally {
+      await host.shutDown();
+      await site.close();
+      await desktop?.close();
+      if (desktop) process.env.DISPLAY = previousDisplay;
+    }
+  });
+});
+

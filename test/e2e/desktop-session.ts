@@ -20,6 +20,12 @@ export interface DesktopSession {
   activeWindowTitle(): string | null;
   /** The user clicks into the window and presses a key there. */
   pressKeyIn(id: string, key: string): void;
+  /** The window manager makes the window the active one. */
+  activate(id: string): void;
+  /** The user clicks into the window with the pointer (the window manager activates it). */
+  clickIn(id: string): void;
+  /** Another program's window, shown and active; `activate` gives it the focus again. */
+  startOtherProgram(): Promise<{ id: string; activate(): void; close(): Promise<void> }>;
   close(): Promise<void>;
 }
 
@@ -57,7 +63,15 @@ function run(args: string[], display: string): string {
   return result.stdout;
 }
 
-export async function startDesktopSession({ size = '1600x1000' } = {}): Promise<DesktopSession> {
+async function waitUntil(probe: () => boolean, what: string): Promise<void> {
+  const end = Date.now() + 10_000;
+  while (!probe()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+export async function startDesktopSession({ size = '1600x1000', windowManager = true } = {}): Promise<DesktopSession> {
   const xvfb = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', `${size}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
   const display = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('Xvfb did not start')), 10_000);
@@ -67,10 +81,10 @@ export async function startDesktopSession({ size = '1600x1000' } = {}): Promise<
     });
     xvfb.once('exit', (code) => reject(new Error(`Xvfb ended (${code})`)));
   });
-  const wm: ChildProcess = spawn('openbox', [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
+  const wm: ChildProcess | null = windowManager ? spawn('openbox', [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' }) : null;
   // The window manager is up once it has claimed the screen.
   const end = Date.now() + 10_000;
-  while (!/_NET_SUPPORTING_WM_CHECK/.test(spawnSync('xprop', ['-root'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' }).stdout ?? '')) {
+  while (wm && !/_NET_SUPPORTING_WM_CHECK/.test(spawnSync('xprop', ['-root'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' }).stdout ?? '')) {
     if (Date.now() > end) throw new Error('openbox did not start');
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
@@ -124,12 +138,46 @@ export async function startDesktopSession({ size = '1600x1000' } = {}): Promise<
       run(['click', '--window', id, '1'], display);
       run(['key', '--window', id, key], display);
     },
+    activate(id) {
+      run(['windowactivate', '--sync', id], display);
+    },
+    clickIn(id) {
+      // --sync waits for a move: the pointer first leaves wherever it is.
+      run(['mousemove', '1', '1'], display);
+      run(['mousemove', '--window', id, '--sync', '20', '20'], display);
+      run(['click', '1'], display);
+    },
+    async startOtherProgram() {
+      const title = `other program ${Date.now()}-${Math.random().toString(36).slice(2)}`;
+      const child = spawn('xmessage', ['-title', title, '-geometry', '+900+600', 'another program'], { env, stdio: 'ignore' });
+      const end = Date.now() + 10_000;
+      let id = '';
+      while (!(id = run(['search', '--name', `^${title}$`], display).split('\n')[0] ?? '')) {
+        if (Date.now() > end || child.exitCode !== null) {
+          child.kill();
+          throw new Error('the other program\'s window did not appear');
+        }
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      const activate = () => void run(['windowactivate', '--sync', id], display);
+      activate();
+      // Closed once its window is gone: the window manager has then moved the focus on.
+      const close = async () => {
+        if (child.exitCode === null) {
+          const exited = new Promise((resolve) => child.once('exit', resolve));
+          child.kill();
+          await exited;
+        }
+        await waitUntil(() => !run(['search', '--name', `^${title}$`], display).trim(), 'the other program\'s window to go');
+      };
+      return { id, activate, close };
+    },
     closeThroughWindowManager(id) {
       run(['windowactivate', '--sync', id], display);
       run(['key', '--clearmodifiers', 'alt+F4'], display);
     },
     async close() {
-      wm.kill();
+      wm?.kill();
       xvfb.kill();
     },
   };

@@ -26,6 +26,7 @@ import { findChromium, CHROMIUM_MISSING_MESSAGE } from './find-chromium.js';
 import type { LinuxDesktop } from '../linux/linux-desktop.js';
 import type { DesktopNotifications } from '../linux/desktop-notifications.js';
 import { NotificationRelay } from './notification-relay.js';
+import { windowManagerRuns } from '../linux/window-manager-check.js';
 import { PAGE_DIALOG_SCRIPT, type PageDialogAnswer, type PageDialogRequest } from './page-dialog.js';
 
 export { LOCAL_ORIGIN } from './chromium-common.js';
@@ -420,6 +421,11 @@ interface PausedRequest {
 }
 
 type Header = { name: string; value: string };
+type TargetInfo = { targetId: string; type: string; url: string; openerId?: string };
+
+function isDevTools(url: string): boolean {
+  return url.startsWith('devtools://');
+}
 
 export class ChromiumHost implements Shell {
   readonly app: ChromiumApp;
@@ -448,6 +454,13 @@ export class ChromiumHost implements Shell {
   context: BrowserContext | null = null;
   browserLocale = '';
   focusedWindow: ChromiumWindow | null = null;
+  /**
+   * Whether the windows follow the system's focus: headful under a window manager. Otherwise
+   * (headless, or no window manager to activate a window) focus is the host's own bookkeeping.
+   */
+  systemFocus = false;
+  /** The window that had the focus last, also after it lost it. */
+  private _lastFocused: ChromiumWindow | null = null;
   private readonly _windows: ChromiumWindow[] = [];
   /** Dialog windows: shown by the host, not windows of the client. */
   private readonly _dialogWindows = new Set<ChromiumWindow>();
@@ -499,6 +512,7 @@ export class ChromiumHost implements Shell {
             return null;
           })
         : null;
+    const systemFocus = this._followsSystemFocus();
     const context = await chromium.launchPersistentContext(profile, {
       executablePath,
       headless: this._options.headless ?? true,
@@ -531,6 +545,7 @@ export class ChromiumHost implements Shell {
       this._readScreen(opener),
     ]);
     this._openerTargetId = targetInfo.targetId;
+    this.systemFocus = await systemFocus;
     // The opener is never seen: far off the screens, and minimised where a window manager allows it.
     void openerCdp
       .send('Browser.setWindowBounds', { windowId, bounds: { left: HIDDEN_POSITION, top: HIDDEN_POSITION, width: 100, height: 100 } })
@@ -540,6 +555,13 @@ export class ChromiumHost implements Shell {
     setTimeout(() => this._markFirstWindowSetUp(), FIRST_WINDOW_WAIT_MS).unref();
     this._linux?.watchPower();
     this.app.markReady();
+  }
+
+  private async _followsSystemFocus(): Promise<boolean> {
+    if (this._options.headless ?? true) return false;
+    if (process.platform !== 'linux') return true;
+    const display = process.env.DISPLAY;
+    return display ? windowManagerRuns(display) : false;
   }
 
   private _profile(): string {
@@ -661,7 +683,8 @@ export class ChromiumHost implements Shell {
 
   /** A new page of the browser: a pop-up the host asked for, or one that a page opened by itself. */
   private async _pageAppeared(page: Page): Promise<void> {
-    if (page === this._opener) return;
+    // The developer tools' own page is never a window of the client.
+    if (page === this._opener || isDevTools(page.url())) return;
     // The pop-up forgets its name and its opener: the page it loads sees neither.
     const name = await page
       .evaluate(() => {
@@ -718,12 +741,26 @@ export class ChromiumHost implements Shell {
     this._markFirstWindowSetUp();
   }
 
+  /** A hidden window got the system's focus: it goes back to the window that had it, else to no window of the client. */
+  hiddenWindowFocused(win: ChromiumWindow): void {
+    // The hidden window's activation has usually blurred that window already.
+    const previous = this._lastFocused;
+    if (previous && previous !== win && previous.isVisible()) previous.focus();
+    else void this.takeFocusAway().catch(() => undefined);
+  }
+
+  /** Gives the system's focus to the hidden opener: no window of the client keeps it. */
+  async takeFocusAway(): Promise<void> {
+    await this._opener?.bringToFront();
+  }
+
   /** The host's focus bookkeeping; pages hear of each change as the window's focus and blur events. */
   windowFocused(win: ChromiumWindow, focused: boolean): void {
     if (focused) {
       if (this.focusedWindow === win) return;
       const previous = this.focusedWindow;
       this.focusedWindow = win;
+      this._lastFocused = win;
       if (previous && !previous.isDestroyed()) {
         previous.dispatchFocus(false);
         previous.emit('blur');
@@ -739,6 +776,7 @@ export class ChromiumHost implements Shell {
 
   windowClosed(win: ChromiumWindow): void {
     if (this.focusedWindow === win) this.focusedWindow = null;
+    if (this._lastFocused === win) this._lastFocused = null;
     if (this._dialogWindows.delete(win)) return;
     const index = this._windows.indexOf(win);
     if (index < 0) return;
@@ -820,7 +858,15 @@ export class ChromiumHost implements Shell {
     const cdp = await browser.newBrowserCDPSession();
     this._browserCdp = cdp;
     cdp.on('Fetch.requestPaused', (event: PausedRequest) => void this._onRequestPaused(event));
-    await this.updateInterception();
+    cdp.on('Target.targetCreated', ({ targetInfo }: { targetInfo: TargetInfo }) => void this._refuseDevTools(targetInfo));
+    await Promise.all([this.updateInterception(), cdp.send('Target.setDiscoverTargets', { discover: true })]);
+  }
+
+  /** The developer tools open only in debug mode; the browser's own shortcut opens them on any window. */
+  private async _refuseDevTools(target: TargetInfo): Promise<void> {
+    if (!isDevTools(target.url) || this.app.devToolsForNewWindows) return;
+    log.info('the developer tools open only in debug mode');
+    await this._browserCdp?.send('Target.closeTarget', { targetId: target.targetId }).catch(() => undefined);
   }
 
   async updateInterception(): Promise<void> {
@@ -888,11 +934,9 @@ export class ChromiumHost implements Shell {
   private async _refusedPopup(event: PausedRequest): Promise<boolean> {
     const cdp = this._browserCdp!;
     if (event.frameId === this._openerTargetId) return false;
-    const info = (await cdp.send('Target.getTargetInfo', { targetId: event.frameId }).catch(() => null)) as {
-      targetInfo: { type: string };
-    } | null;
-    // Frames inside a page are not targets of their own (or are of type "iframe").
-    if (!info || info.targetInfo.type !== 'page') return false;
+    const info = (await cdp.send('Target.getTargetInfo', { targetId: event.frameId }).catch(() => null)) as { targetInfo: TargetInfo } | null;
+    // Frames inside a page are not targets of their own (or are of type "iframe"); the developer tools are the browser's.
+    if (!info || info.targetInfo.type !== 'page' || isDevTools(info.targetInfo.url)) return false;
     await this._fail(event, 'BlockedByClient');
     await cdp.send('Target.closeTarget', { targetId: event.frameId }).catch(() => undefined);
     return true;

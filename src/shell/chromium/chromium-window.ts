@@ -53,6 +53,10 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
   private _pendingRedirect: string | null = null;
   private _pageNavigatingUntil = 0;
   private _pageFocused = false;
+  /** focus() and blur() take effect in the order they were called. */
+  private _focusSteps: Promise<void> = Promise.resolve();
+  /** A focus() asked the window manager for the window, and the page has not reported a change since. */
+  private _activating = false;
   /** A failed own load already reported: the browser's report of the same request is not a second failure. */
   private _failureReportedFor: string | null = null;
   private _downloadFolder = '';
@@ -140,10 +144,12 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
         }
       }),
       this.access.kind === 'service' && this.access.clipboardReadOrigin ? this._host.grantClipboardRead(this.access.clipboardReadOrigin) : undefined,
+      this._followSystemFocus(cdp),
     ]);
     page.on('close', () => this._markClosed());
     page.on('dialog', (dialog) => void this._onDialog(dialog));
     page.on('domcontentloaded', () => {
+      if (this._host.systemFocus) void this._whenReady(() => this._noteSystemFocus(page));
       if (!page.url().startsWith(ERROR_PAGE_PREFIX)) this.emit('dom-ready');
     });
     page.on('load', () => this._onLoad(page));
@@ -152,6 +158,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
       this._url = frame.url();
       // A new document: what the old one announced is over.
       this._pageFocused = false;
+      // The driver turns focus emulation on again for a new document.
+      if (this._host.systemFocus) void this._whenReady((_page, session) => this._followSystemFocus(session));
       this._pageNavigatingUntil = 0;
       this.emit('did-navigate', this._url);
     });
@@ -160,6 +168,26 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
   }
 
   // ---- what the page and the browser report
+
+  /** Under a window manager the page hears the system's focus, not the driver's emulated one. */
+  private async _followSystemFocus(cdp: CDPSession): Promise<void> {
+    if (this._host.systemFocus) await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+  }
+
+  /** A new document in a window that already has the system's focus hears no focus event: it is asked. */
+  private async _noteSystemFocus(page: Page): Promise<void> {
+    // A document replaced meanwhile is asked again at its own load.
+    const focused = await page.evaluate(() => document.hasFocus()).catch(() => null);
+    if (focused === null) return;
+    if (focused) this._activating = false;
+    if (focused || this.isFocused()) this._systemFocusSeen(focused);
+  }
+
+  private _systemFocusSeen(focused: boolean): void {
+    // The window manager activates every new window, hidden ones too: a hidden window hands the focus back.
+    if (focused && this._host.systemFocus && !this.isVisible()) this._host.hiddenWindowFocused(this);
+    else this._host.windowFocused(this, focused);
+  }
 
   private _fromPage(payload: string): void {
     let args: unknown[];
@@ -178,9 +206,10 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
     const [kind, ...rest] = args;
     if (kind === 'event') {
       const [name, data] = rest as [string, Rectangle | undefined];
+      if (name === 'focus' || name === 'blur') this._activating = false;
       if (name === 'focus') {
         this._pageFocused = true;
-        this._host.windowFocused(this, true);
+        this._systemFocusSeen(true);
       } else if (name === 'blur') {
         this._pageFocused = false;
         this._host.windowFocused(this, false);
@@ -406,6 +435,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
   private _boundsReported(reported: Rectangle): void {
     // While maximised the kept bounds are the ones to go back to.
     if (!this._visible || this._maximized || reported.x <= HIDDEN_POSITION / 2) return;
+    // A window the window manager has not mapped yet has no size.
+    if (reported.width <= 0 || reported.height <= 0) return;
     const moved = reported.x !== this._bounds.x || reported.y !== this._bounds.y;
     const resized = reported.width !== this._bounds.width || reported.height !== this._bounds.height;
     this._bounds = { ...reported };
@@ -550,6 +581,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
   }
   hide(): void {
     if (this._destroyed || !this._visible) return;
+    // Off the screen, the window would keep the keyboard.
+    if (this._host.systemFocus) this.blur();
     this._visible = false;
     void this._whenReady(() => this._applyBounds());
     this.emit('hide');
@@ -561,18 +594,40 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
   focus(): void {
     if (this._destroyed) return;
     if (!this._visible) this.show();
-    void this._whenReady(async (page) => {
+    this._inFocusOrder(async (page) => {
+      if (!this._host.systemFocus) {
+        await page.bringToFront();
+        this._host.windowFocused(this, true);
+        return;
+      }
+      // The window manager activates the window and its page reports the focus; one already active reports nothing.
+      this._activating = true;
       await page.bringToFront();
-      this._host.windowFocused(this, true);
+      await this._noteSystemFocus(page);
     });
   }
   blur(): void {
-    // The page cannot drop the system's focus; the client stops treating the window as focused.
-    this._host.windowFocused(this, false);
+    if (!this._host.systemFocus) {
+      // Without a window manager the page cannot drop the focus; the client stops treating the window as focused.
+      this._host.windowFocused(this, false);
+      return;
+    }
+    if (this._destroyed) return;
+    // hide() drops the bookkeeping at once: what counts is the focus at the call.
+    const focused = this.isFocused();
+    this._inFocusOrder(async () => {
+      if (!focused && !this.isFocused() && !this._activating) return;
+      this._activating = false;
+      await this._host.takeFocusAway();
+    });
+  }
+  private _inFocusOrder(step: (page: Page) => Promise<unknown>): void {
+    this._focusSteps = this._focusSteps.then(() => this._whenReady(step));
   }
   /** Tells the page of a focus change the host noted and the page has not seen itself. */
   dispatchFocus(focused: boolean): void {
-    if (this._pageFocused === focused) return;
+    // Under a window manager the page hears the real change itself.
+    if (this._host.systemFocus || this._pageFocused === focused) return;
     this._pageFocused = focused;
     void this._whenReady((page) => page.evaluate((f) => void window.dispatchEvent(new Event(f ? 'focus' : 'blur')), focused));
   }

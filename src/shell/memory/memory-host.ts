@@ -385,6 +385,10 @@ export class MemoryWindow extends TypedEmitter<WindowEventMap> implements ShellW
   openDevTools(): void {
     this.devToolsOpen = true;
   }
+  /** The user presses the browser's developer-tools shortcut in the window: they open in debug mode only. */
+  userOpensDevTools(): void {
+    if (this._host.app.devToolsForNewWindows) this.devToolsOpen = true;
+  }
   send(channel: string, ...args: unknown[]): void {
     this._assertAlive();
     if (!mayUse(this, 'receive', channel, this.getURL())) return;
