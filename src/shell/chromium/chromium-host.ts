@@ -467,6 +467,8 @@ export class ChromiumHost implements Shell {
   private readonly _targets = new Map<string, ChromiumWindow>();
   private _nextId = 1;
   private _opener: Page | null = null;
+  /** The page that holds the system's focus when no window of the client may. */
+  private _focusSink: Promise<Page | null> | null = null;
   private _openerTargetId = '';
   private _browserCdp: CDPSession | null = null;
   private readonly _popupWaiters = new Map<string, (page: Page) => void>();
@@ -749,9 +751,31 @@ export class ChromiumHost implements Shell {
     else void this.takeFocusAway().catch(() => undefined);
   }
 
-  /** Gives the system's focus to the hidden opener: no window of the client keeps it. */
+  /**
+   * Gives the system's focus to a page of the host's own, off the screens: no window of the client
+   * keeps it. The opener cannot take it: it lives on a workspace of its own.
+   */
   async takeFocusAway(): Promise<void> {
-    await this._opener?.bringToFront();
+    this._focusSink ??= this._openFocusSink();
+    const sink = await this._focusSink;
+    if (!sink || sink.isClosed()) {
+      this._focusSink = null;
+      return;
+    }
+    await sink.bringToFront();
+  }
+
+  private async _openFocusSink(): Promise<Page | null> {
+    try {
+      const { page, cdp } = await this.openPopup({ x: HIDDEN_POSITION, y: HIDDEN_POSITION, width: 1, height: 1 }, false);
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: HIDDEN_POSITION, top: HIDDEN_POSITION, width: 1, height: 1 } });
+      await cdp.detach().catch(() => undefined);
+      return page;
+    } catch (err) {
+      if (!isClosedError(err)) log.warn(`no page could take the focus: ${errorText(err)}`);
+      return null;
+    }
   }
 
   /** The host's focus bookkeeping; pages hear of each change as the window's focus and blur events. */
