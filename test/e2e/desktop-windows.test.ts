@@ -129,6 +129,8 @@ describe('the client on a desktop', () => {
   it('hides the signed-in main window when its own close button is used, and keeps running', async () => {
     const main = await windowAt('main.html');
     const frame = await waitFor(() => desktop.windowsTitled('TREL').find((w) => w.width === 342 && w.height === 590), 'the main window on the display');
+    // A window that closed hands the focus back to the one before it: that settles first.
+    await waitFor(() => !host.getAllWindows().some((w) => /about\.html|licenses\.html/.test(w.getURL())) && main.isFocused(), 'the focus back on the main window');
     desktop.closeThroughWindowManager(frame.id);
     await waitFor(() => !main.isVisible(), 'the main window to hide');
     expect(main.isDestroyed()).toBe(false);
