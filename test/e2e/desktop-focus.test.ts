@@ -43,6 +43,22 @@ describe('the client follows the system\'s focus', () => {
       { userNo },
     );
 
+  /**
+   * The window manager activates the window until the probe holds: under load an activation can
+   * be lost to the focus the window manager hands on after another window went away.
+   */
+  async function activate(frame: string, probe: () => boolean, what: string): Promise<void> {
+    for (let attempt = 1; ; attempt += 1) {
+      desktop.activate(frame);
+      try {
+        await waitFor(probe, what, 5000);
+        return;
+      } catch (err) {
+        if (attempt === 4) throw err;
+      }
+    }
+  }
+
   beforeAll(async () => {
     desktop = await startDesktopSession();
     process.env.DISPLAY = desktop.display;
@@ -73,13 +89,11 @@ describe('the client follows the system\'s focus', () => {
     const chat = await windowAt('/chat/ch_default');
     await waitFor(() => flipped, 'the chat window\'s focus flip');
     offReady();
-    desktop.activate(await frameOf('TREL', 342));
-    await waitFor(() => main.isFocused() && !chat.isFocused(), 'the main window to be the active one');
+    await activate(await frameOf('TREL', 342), () => main.isFocused() && !chat.isFocused(), 'the main window to be the active one');
     chatPush('ch_default', 'Seen from the main window');
     await expect.poll(shownBodies, { timeout: 15_000 }).toContain('Seen from the main window');
 
-    desktop.activate(await frameOf(await pageOf(chat).title()));
-    await waitFor(() => chat.isFocused(), 'the chat window to be the active one');
+    await activate(await frameOf(await pageOf(chat).title()), () => chat.isFocused(), 'the chat window to be the active one');
     chatPush('ch_default', 'Read in the chat window');
     // The row is updated after the push was decided on.
     await expect.poll(() => row('ch_default').locator('.chat_preview').innerText(), { timeout: 15_000 }).toBe('Ara: Read in the chat window');
@@ -88,8 +102,7 @@ describe('the client follows the system\'s focus', () => {
 
   it('clears a row\'s unread badge when the user clicks into its open chat window', async () => {
     const chat = await windowAt('/chat/ch_default');
-    desktop.activate(await frameOf('TREL', 342));
-    await waitFor(() => main.isFocused(), 'the main window to be the active one');
+    await activate(await frameOf('TREL', 342), () => main.isFocused(), 'the main window to be the active one');
     // The service's page tells of a message that arrived while its window was in the background.
     await pageOf(chat).evaluate(() => {
       const desktop = (window as unknown as { desktop: { messageReceived(m: object): void } }).desktop;
@@ -102,8 +115,7 @@ describe('the client follows the system\'s focus', () => {
   });
 
   it('closes a row\'s menu drawn by the page when another program takes the focus', async () => {
-    desktop.activate(await frameOf('TREL', 342));
-    await waitFor(() => main.isFocused(), 'the main window to be the active one');
+    await activate(await frameOf('TREL', 342), () => main.isFocused(), 'the main window to be the active one');
     await row('ch_default').click({ button: 'right' });
     await mainPage.locator('.row_menu').waitFor();
     const other = await desktop.startOtherProgram();
@@ -116,8 +128,7 @@ describe('the client follows the system\'s focus', () => {
 
   it('pauses the feed\'s video while another program has the focus and plays it again when the main window has it back', async () => {
     const mainFrame = await frameOf('TREL', 342);
-    desktop.activate(mainFrame);
-    await waitFor(() => main.isFocused(), 'the main window to be the active one');
+    await activate(mainFrame, () => main.isFocused(), 'the main window to be the active one');
     await mainPage.locator('.tab_feed').click();
     const video = mainPage.locator('.feed_card video').first();
     await video.scrollIntoViewIfNeeded();
@@ -127,7 +138,7 @@ describe('the client follows the system\'s focus', () => {
     try {
       await waitFor(() => !main.isFocused(), 'the main window to lose the focus');
       await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused), { timeout: 10_000 }).toBe(true);
-      desktop.activate(mainFrame);
+      await activate(mainFrame, () => main.isFocused(), 'the main window to be the active one again');
       await expect.poll(playing, { timeout: 10_000 }).toBe(true);
     } finally {
       await other.close();
