@@ -9,6 +9,7 @@ import config, { type TrelConfig } from '../config.js';
 import { ERROR } from '../constants.js';
 import { RENDERER_PROCESS_EVENT } from '../renderer/controller/renderer-process-event.js';
 import type { ShellApp, ShellDialogs } from '../shell/types.js';
+import { HOUR_MS, MINUTE_MS } from '../util/duration.js';
 import { getI18nSupport } from '../util/i18n-support.js';
 import { logger } from '../util/logger.js';
 import { getPlatformUtil, type PlatformUtil } from '../util/platform-util.js';
@@ -35,9 +36,9 @@ const log = logger('trel:update');
 
 const SERVICE_CODE = 'trel_desktop';
 const CHECK_TIMEOUT_MS = 20_000;
-const UPDATE_CHECK_INTERVAL_MS = 60 * 60 * 1000;
+const UPDATE_CHECK_INTERVAL_MS = HOUR_MS;
 /** For the answer to begin, and for any stall of the transfer. */
-const DOWNLOAD_TIMEOUT_MS = 10 * 60 * 1000;
+const DOWNLOAD_TIMEOUT_MS = 10 * MINUTE_MS;
 /** The system may still hold the freshly closed file. */
 const DOWNLOADED_FILE_SETTLE_MS = 2000;
 /** The old process may still be ending. */
