@@ -8,6 +8,7 @@ import type { ApiParams, ApiResponse, ChatChannelUpdate, LoadingTimeMap } from '
 import { RENDERER_PROCESS_EVENT } from '../renderer/controller/renderer-process-event.js';
 import type { LoadOptions, Point, Rectangle, Shell, ShellWindow, Unsubscribe, WindowOptions } from '../shell/types.js';
 import { getI18nSupport } from '../util/i18n-support.js';
+import { isRecord } from '../util/is-record.js';
 import { isoLocalTime } from '../util/local-time.js';
 import { logger } from '../util/logger.js';
 import { isRendererProcess } from '../util/page-bridge.js';
@@ -251,7 +252,7 @@ export class ChatManager {
     private readonly _imageHolder: ChatWindowIcons,
   ) {
     const stored = StorageUtils.getChatBoundsMap();
-    if (stored !== null && typeof stored === 'object' && !Array.isArray(stored)) {
+    if (isRecord(stored)) {
       for (const [name, bounds] of Object.entries(stored)) this._chatBoundsMap.set(name, bounds);
     } else if (stored !== null) {
       log.warn('the stored chat window bounds are not a record; they are replaced at the next save');

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { CONFIG } from '../constants.js';
+import { isRecord } from './is-record.js';
 import { KeyValueDirectory } from './key-value-directory.js';
 import { logger } from './logger.js';
 import { isRendererProcess } from './page-bridge.js';
@@ -129,10 +130,8 @@ export function decryptVault(text: string, key: Buffer): Record<string, unknown>
   } catch {
     throw new VaultFormatError('decrypts to text that is not JSON');
   }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    throw new VaultFormatError('decrypts to JSON that is not a record');
-  }
-  return parsed as Record<string, unknown>;
+  if (!isRecord(parsed)) throw new VaultFormatError('decrypts to JSON that is not a record');
+  return parsed;
 }
 
 function describe(err: unknown): string {
