@@ -1,6 +1,7 @@
 import type { ClientRequest, IncomingMessage } from 'node:http';
 import axios, { AxiosError, type AxiosResponse } from 'axios';
 import { HttpsProxyAgent } from 'https-proxy-agent';
+import { errorLine } from '../util/error-util.js';
 import { httpsAgent, lookup, trustOptions } from '../util/https-agent.js';
 
 /**
@@ -158,14 +159,5 @@ export async function sendHttpRequest(method: HttpMethod, url: string, options: 
 /** A failure as one line: its code and message, never its request configuration. */
 export function failureText(failure: unknown): string {
   if (failure instanceof HttpStatusFailure) return `HTTP ${failure.status} ${failure.statusText}`.trim();
-  if (failure instanceof Error) {
-    const code = (failure as { code?: unknown }).code;
-    return typeof code === 'string' && code ? `${code}: ${failure.message}` : `${failure.name}: ${failure.message}`;
-  }
-  if (typeof failure === 'string') return failure;
-  try {
-    return JSON.stringify(failure) ?? String(failure);
-  } catch {
-    return String(failure);
-  }
+  return errorLine(failure);
 }

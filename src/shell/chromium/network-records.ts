@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
+import { errorText } from '../../util/error-util.js';
 import { logger } from '../../util/logger.js';
-import { errorText, isClosedError } from './chromium-common.js';
+import { isClosedError } from './chromium-common.js';
 
 const log = logger('trel:chromium-host');
 
