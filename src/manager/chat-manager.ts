@@ -7,6 +7,7 @@ import { PLAIN_CHANNEL } from '../renderer/controller/channel-map.js';
 import type { ApiParams, ApiResponse, ChatChannelUpdate, LoadingTimeMap } from '../renderer/controller/channel-types.js';
 import { RENDERER_PROCESS_EVENT } from '../renderer/controller/renderer-process-event.js';
 import type { LoadOptions, Point, Rectangle, Shell, ShellWindow, Unsubscribe, WindowOptions } from '../shell/types.js';
+import { saveBoundsOnMove } from '../util/bounds-saver.js';
 import { getI18nSupport } from '../util/i18n-support.js';
 import { isRecord } from '../util/is-record.js';
 import { isoLocalTime } from '../util/local-time.js';
@@ -15,7 +16,6 @@ import { isRendererProcess } from '../util/page-bridge.js';
 import { redact } from '../util/redact.js';
 import type { PopupPosition } from '../util/screen-utils.js';
 import { StorageUtils, type WindowBounds } from '../util/storage-utils.js';
-import { TimingUtil } from '../util/timing-util.js';
 import { iconOption, type AppImage } from './image-holder.js';
 import type { CaptureResult } from './screen-capture-manager.js';
 import { CLIENT_PAGE_WINDOW_OPTIONS, makeWebAuthUrl, type WindowOpenResult } from './window-manager.js';
@@ -104,7 +104,6 @@ export const CHAT_REPORT_WINDOW_NAME = 'chat-report-window';
 
 const MAX_CHAT_BOUNDS = 100;
 const CHAT_WINDOW_OFFSET_PX = 30;
-const BOUNDS_SAVE_DEBOUNCE_MS = 1000;
 const SLOW_CHAT_OPEN_MS = 10_000;
 const LABEL_COLUMNS = 41;
 const TALKING_TO_PAGE = 'talking_to_page';
@@ -530,9 +529,7 @@ export class ChatManager {
     }
   }
 
-  private _saveChatBounds(name: string, win: ShellWindow): void {
-    if (win.isDestroyed()) return;
-    const { x, y, width, height } = win.getBounds();
+  private _saveChatBounds(name: string, { x, y, width, height }: Rectangle): void {
     this._chatBoundsMap.delete(name);
     this._chatBoundsMap.set(name, { x, y, width, height });
     while (this._chatBoundsMap.size > MAX_CHAT_BOUNDS) {
@@ -547,7 +544,7 @@ export class ChatManager {
   }
 
   private _bindChatWindowEvents(win: ShellWindow, name: string, channelId: string): void {
-    const saveSoon = TimingUtil._debounce(BOUNDS_SAVE_DEBOUNCE_MS)(() => this._saveChatBounds(name, win));
+    const bounds = saveBoundsOnMove(win, (rect) => this._saveChatBounds(name, rect));
     const offs: Unsubscribe[] = [
       win.on('did-finish-load', () => {
         if (!win.isDestroyed()) win.send(PLAIN_CHANNEL.PAGE_READY, { channelId });
@@ -560,7 +557,6 @@ export class ChatManager {
         });
         void this._alertAndClose(win);
       }),
-      win.on('move', () => saveSoon()),
       win.on('will-redirect', (event) => {
         this._recordNavigation(channelId, 'willRedirectInfos', event.url);
         if (this._authHostPattern.test(event.url) && event.url.includes('/login')) {
@@ -580,8 +576,7 @@ export class ChatManager {
     ];
     win.once('close', () => {
       for (const off of offs) off();
-      saveSoon.cancel();
-      this._saveChatBounds(name, win);
+      bounds.flush();
       if (this._authTokenHolder.isLogin()) {
         void this._windowManager.sendEventToMainWindow(RENDERER_PROCESS_EVENT.MAIN_WINDOW.UPDATE_CHAT_CHANNEL_LIST);
       }
