@@ -2,7 +2,7 @@ import { errorText } from '../util/error-util.js';
 import { logger } from '../util/logger.js';
 import type { IpcListener, IpcSender, IpcSyncHandler, ShellIpc, ShellWindow, Unsubscribe } from './types.js';
 
-const log = logger('trel:shell-ipc');
+const log = logger('trel:ipc-router');
 
 /** Reserved synchronous channels of the page side of the shell. */
 export const SHELL_SYNC = {

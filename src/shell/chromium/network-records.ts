@@ -3,7 +3,7 @@ import { errorText } from '../../util/error-util.js';
 import { logger } from '../../util/logger.js';
 import { isClosedError } from './chromium-common.js';
 
-const log = logger('trel:chromium-host');
+const log = logger('trel:network-records');
 
 type ProtocolSession = { send(method: string, params?: object): Promise<unknown> };
 type LibraryPage = { delegate?: { _mainFrameSession?: { _client?: ProtocolSession } } };

@@ -4,7 +4,7 @@ import dbus from 'dbus-next';
 import { errorText } from '../../util/error-util.js';
 import { logger } from '../../util/logger.js';
 
-const log = logger('trel:dbus');
+const log = logger('trel:dbus-buses');
 
 /** How long a bus may take to accept us before we go on without it. */
 export const BUS_CONNECT_TIMEOUT_MS = 3000;
