@@ -27,7 +27,8 @@ export class ErrorUtil {
   }
 }
 
-function isErrorObject(value: unknown): value is Error {
+/** An error, also one made in another realm. */
+export function isErrorObject(value: unknown): value is Error {
   return value instanceof Error || Object.prototype.toString.call(value) === '[object Error]';
 }
 
