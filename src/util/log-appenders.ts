@@ -1,4 +1,5 @@
-import { formatLogMessage, LEVEL_COLOUR, LEVEL_NUMBER, localTimeText, stackText, type LogLevel } from './log-format.js';
+import { localTimeText } from './local-time.js';
+import { formatLogMessage, LEVEL_COLOUR, LEVEL_NUMBER, stackText, type LogLevel } from './log-format.js';
 import { isRendererProcess } from './page-bridge.js';
 import { redact } from './redact.js';
 

@@ -2,7 +2,7 @@ import { isErrorObject } from './error-util.js';
 import { nodeBuiltin } from './node-builtin.js';
 import { redact } from './redact.js';
 
-/** The levels of a log line, and how a line's arguments and time become text. */
+/** The levels of a log line, and how a line's arguments become text. */
 
 export type LogLevel = 'trace' | 'debug' | 'info' | 'warn' | 'error';
 
@@ -71,13 +71,4 @@ function safeJson(value: unknown): string {
 /** The stack text of an error for the stream and the remote record, redacted. */
 export function stackText(error: Error): string {
   return redact(typeof error.stack === 'string' && error.stack ? error.stack : `${error.name}: ${error.message}`);
-}
-
-/** Local time as "YYYY-MM-DD HH:mm:ss". */
-export function localTimeText(date: Date = new Date()): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
-  );
 }
