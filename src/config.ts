@@ -1,3 +1,5 @@
+import { errorText } from './util/error-util.js';
+
 /**
  * The configuration table and the deployment settings.
  *
@@ -90,7 +92,7 @@ function readConfigFile(): ConfigFile {
   try {
     parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as ConfigFile;
   } catch (err) {
-    throw new Error(`cannot read the configuration file ${String(file)}: ${(err as Error).message}`);
+    throw new Error(`cannot read the configuration file ${String(file)}: ${errorText(err)}`);
   }
   if (!parsed?.config || !parsed?.deployment) {
     throw new Error(`the configuration file ${String(file)} needs a "config" and a "deployment" record`);

@@ -1,4 +1,5 @@
 import { config } from '../config.js';
+import { HOUR_MS } from '../util/duration.js';
 import { logger } from '../util/logger.js';
 import { isBareHost } from '../util/web-address.js';
 import { failureText } from './http-request.js';
@@ -8,7 +9,7 @@ const log = logger('trel:global-api-domain-fetcher');
 
 const LOOKUP_PATH = '/v2.0.0/get_server_domain';
 /** After a failed lookup the fallback hosts serve this long before the next lookup. */
-export const RETRY_AFTER_FAILURE_MS = 60 * 60 * 1000;
+export const RETRY_AFTER_FAILURE_MS = HOUR_MS;
 
 /** The regional host names, without scheme. */
 export interface ServerDomains {

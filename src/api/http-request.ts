@@ -1,16 +1,13 @@
 import type { ClientRequest, IncomingMessage } from 'node:http';
 import axios, { AxiosError, type AxiosResponse } from 'axios';
-import { HttpsProxyAgent } from 'https-proxy-agent';
-import { httpsAgent, lookup, trustOptions } from '../util/https-agent.js';
+import { errorLine } from '../util/error-util.js';
+import { REQUEST_TIMEOUT_MS, transportOptions } from '../util/http-transport.js';
 
 /**
  * The one way the main process sends an HTTPS request: the shared agent (configured
  * trust and host rules, verification on), a proxy that verifies the same way, and one
  * deadline for the whole exchange.
  */
-
-/** Every request this client sends ends after this long. */
-export const REQUEST_TIMEOUT_MS = 15_000;
 
 /**
  * The longest a call of the service API takes unless the API client parks it for good: a host
@@ -75,26 +72,6 @@ export class HttpStatusFailure implements HttpAnswer {
   }
 }
 
-/** Also verifies the target's certificate with the configured trust, which the base class would not. */
-class VerifyingProxyAgent extends HttpsProxyAgent<string> {
-  override connect(req: ClientRequest, opts: Parameters<HttpsProxyAgent<string>['connect']>[1]) {
-    return super.connect(req, { ...opts, ...trustOptions() } as typeof opts);
-  }
-}
-
-const proxyAgents = new Map<string, VerifyingProxyAgent>();
-
-/** The agent of a request: the shared one, or a verifying agent of the proxy. */
-export function agentFor(proxy: string | undefined) {
-  if (!proxy) return httpsAgent();
-  let agent = proxyAgents.get(proxy);
-  if (!agent) {
-    agent = new VerifyingProxyAgent(proxy, { ...trustOptions(), lookup });
-    proxyAgents.set(proxy, agent);
-  }
-  return agent;
-}
-
 function plainHeaders(headers: AxiosResponse['headers']): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers ?? {})) {
@@ -138,13 +115,7 @@ export async function sendHttpRequest(method: HttpMethod, url: string, options: 
       headers: options.headers,
       data: options.body,
       signal: controller.signal,
-      httpsAgent: agentFor(options.proxy),
-      // Proxies go through the agent above; axios's own would skip its trust settings.
-      proxy: false,
-      // A redirect is a failure: following it would carry the app key and the headers to any host or scheme.
-      maxRedirects: 0,
-      maxContentLength: options.maxBytes ?? -1,
-      maxBodyLength: options.maxBytes ?? -1,
+      ...transportOptions({ proxy: options.proxy, maxAnswerBytes: options.maxBytes, maxBodyBytes: options.maxBytes }),
     });
     return answerOf(response);
   } catch (err) {
@@ -158,14 +129,5 @@ export async function sendHttpRequest(method: HttpMethod, url: string, options: 
 /** A failure as one line: its code and message, never its request configuration. */
 export function failureText(failure: unknown): string {
   if (failure instanceof HttpStatusFailure) return `HTTP ${failure.status} ${failure.statusText}`.trim();
-  if (failure instanceof Error) {
-    const code = (failure as { code?: unknown }).code;
-    return typeof code === 'string' && code ? `${code}: ${failure.message}` : `${failure.name}: ${failure.message}`;
-  }
-  if (typeof failure === 'string') return failure;
-  try {
-    return JSON.stringify(failure) ?? String(failure);
-  } catch {
-    return String(failure);
-  }
+  return errorLine(failure);
 }

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { config } from '../config.js';
+import { errorText } from '../util/error-util.js';
 import type { BridgeConfig } from '../bridge/bridge-config.js';
 
 export type BridgeName = 'chat-bridge' | 'media-bridge' | 'report-bridge';
@@ -24,7 +25,7 @@ export function bridgeScript(name: BridgeName): string {
     try {
       bundle = fs.readFileSync(new URL(`${name}.js`, BUNDLE_FOLDER), 'utf8');
     } catch (err) {
-      throw new Error(`the ${name} script is not built (run "npm run build"): ${(err as Error).message}`);
+      throw new Error(`the ${name} script is not built (run "npm run build"): ${errorText(err)}`);
     }
     script = `(function () {\nvar __trelBridgeConfig = ${bridgeConfigJson()};\n${bundle}\n})();`;
     made.set(name, script);

@@ -29,6 +29,7 @@ import type { ChatJoinRequest, ChatMessageReceived, ChatOpenRequest, ChatReloadR
 import { RENDERER_PROCESS_EVENT } from '../renderer/controller/renderer-process-event.js';
 import type { IpcSender, Shell, ShellWindow } from '../shell/types.js';
 import { AUTO_START_NAME } from '../util/auto-start-api.js';
+import { saveBoundsOnMove } from '../util/bounds-saver.js';
 import { ErrorUtil } from '../util/error-util.js';
 import { getI18nSupport, initI18nSupport, isServiceLanguageForm, type I18nSupport } from '../util/i18n-support.js';
 import { isoLocalTime } from '../util/local-time.js';
@@ -53,7 +54,6 @@ const log = logger('trel:main-process-controller');
 
 const APP_KEY = config.appKey;
 const LOGOUT_THROTTLE_MS = 3000;
-const BOUNDS_SAVE_DEBOUNCE_MS = 1000;
 const BUBBLE_DELAY_AFTER_PUSH_MS = 50;
 const BUBBLE_DELAY_AFTER_CHAT_FOCUS_MS = 3000;
 const PAGE_CHECKS_PROBES = 3;
@@ -626,15 +626,11 @@ export class MainProcessController {
       win.on('did-finish-load', () => this._setMediaProgress(false));
       win.on('did-fail-load', () => this._setMediaProgress(false));
       win.on('closed', () => this._setMediaProgress(false));
-      const saveBounds = () => {
-        if (win.isDestroyed()) return;
-        this._mediaBounds = win.getBounds();
-        StorageUtils.setMediaBounds(this._mediaBounds as WindowBounds);
-      };
-      const saveLater = TimingUtil._debounce(BOUNDS_SAVE_DEBOUNCE_MS)(saveBounds);
-      win.on('move', saveLater);
-      win.on('moved', saveLater);
-      win.on('close', saveBounds);
+      const bounds = saveBoundsOnMove(win, (rect) => {
+        this._mediaBounds = rect;
+        StorageUtils.setMediaBounds(rect);
+      });
+      win.on('close', () => bounds.flush());
       const saved = this._mediaBounds;
       try {
         if (saved.x !== undefined && saved.y !== undefined && this._screenUtils!.validPosition(saved as WindowBounds)) {

@@ -3,13 +3,12 @@ import { iconOption, type ImageHolder } from '../manager/image-holder.js';
 import type { ProcessManager } from '../manager/process-manager.js';
 import { CLIENT_PAGE_WINDOW_OPTIONS, type WindowAuthTokenHolder, type WindowManager } from '../manager/window-manager.js';
 import type { Shell, WindowOptions } from '../shell/types.js';
+import { saveBoundsOnMove } from '../util/bounds-saver.js';
 import type { I18nSupportApi } from '../util/i18n-support.js';
 import type { ScreenUtils } from '../util/screen-utils.js';
 import { StorageUtils } from '../util/storage-utils.js';
-import { TimingUtil } from '../util/timing-util.js';
 
 const MAIN_WINDOW_NAME = constants.WINDOW.MAIN_WINDOW_NAME;
-const BOUNDS_SAVE_DEBOUNCE_MS = 1000;
 /** Leaves room for a menu click that comes with the focus. */
 const FOCUS_BUBBLE_COUNT_DELAY_MS = 50;
 
@@ -66,12 +65,7 @@ export async function openMainWindow(deps: MainWindowDeps): Promise<void> {
     win.show();
   });
 
-  const saveBounds = () => {
-    if (!win.isDestroyed()) StorageUtils.setMainWindowBounds(win.getBounds());
-  };
-  const saveBoundsLater = TimingUtil._debounce(BOUNDS_SAVE_DEBOUNCE_MS)(saveBounds, { leading: false, trailing: true });
-  win.on('move', saveBoundsLater);
-  win.on('moved', saveBoundsLater);
+  const bounds = saveBoundsOnMove(win, (rect) => StorageUtils.setMainWindowBounds(rect));
 
   win.on('close', (event) => {
     if (authTokenHolder.isLogin() && !processManager.canQuit()) {
@@ -79,8 +73,7 @@ export async function openMainWindow(deps: MainWindowDeps): Promise<void> {
       win.hide();
       return;
     }
-    saveBoundsLater.cancel();
-    saveBounds();
+    bounds.flush();
     windowManager.removeClosedWindow(MAIN_WINDOW_NAME, win);
   });
   win.on('closed', () => processManager.throttledQuit());

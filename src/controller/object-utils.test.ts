@@ -58,3 +58,12 @@ describe('addPrefix', () => {
     expect(Object.isFrozen(table.OUTER.INNER.DEEPER)).toBe(true);
   });
 });
+
+describe('deepFreeze', () => {
+  it('freezes the lists of a table and the records inside them', () => {
+    const table = deepFreeze({ NAMES: ['a', 'b'], ROWS: [{ name: 'a' }], GROUP: { LIST: [[1]] } });
+    for (const part of [table, table.NAMES, table.ROWS, table.ROWS[0], table.GROUP.LIST, table.GROUP.LIST[0]]) {
+      expect(Object.isFrozen(part)).toBe(true);
+    }
+  });
+});

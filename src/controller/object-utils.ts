@@ -2,6 +2,7 @@
  * The prefix function of the event and channel tables, and the types that describe a
  * prefixed table. Loaded by the main process and by pages alike: no Node imports.
  */
+import { isRecord } from '../util/is-record.js';
 
 /** A table of groups of texts: every leaf is the name that travels. */
 export interface EventTable {
@@ -21,10 +22,6 @@ export type TableValue<T> = T extends string ? T : { [K in keyof T]: TableValue<
 const PREFIXED = Symbol.for('trel.object-utils.prefixed');
 
 type Writable = { [key: string]: unknown; [PREFIXED]?: string };
-
-function isRecord(value: unknown): value is Writable {
-  return typeof value === 'object' && value !== null;
-}
 
 /** Whether `addPrefix` has already run on this record (or on a table holding it). */
 export function isPrefixed(objects: object): boolean {
@@ -51,7 +48,7 @@ export function addPrefix(objects: EventTable, prefix: string): void {
 /** Freezes a record and every record below it; returns it for chaining. */
 export function deepFreeze<T extends object>(objects: T): T {
   for (const value of Object.values(objects)) {
-    if (isRecord(value) && !Object.isFrozen(value)) deepFreeze(value);
+    if ((isRecord(value) || Array.isArray(value)) && !Object.isFrozen(value)) deepFreeze(value);
   }
   return Object.freeze(objects);
 }

@@ -4,7 +4,7 @@ import type { WindowManager } from '../manager/window-manager.js';
 import { RENDERER_PROCESS_EVENT } from '../renderer/controller/renderer-process-event.js';
 import { logger } from '../util/logger.js';
 
-const log = logger('trel:main-process-controller');
+const log = logger('trel:update-run');
 const E = RENDERER_PROCESS_EVENT;
 
 /**

@@ -1,4 +1,5 @@
 import { configureLogging, logger } from '../util/logger.js';
+import { errorText } from '../util/error-util.js';
 import { postRemoteLog } from '../util/remote-log-post.js';
 import { readAppSettings } from './app-settings.js';
 import { readAppVersion } from './app-version.js';
@@ -21,6 +22,6 @@ async function main(): Promise<void> {
 
 main().catch((err) => {
   log.error('the client could not start', err);
-  process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+  process.stderr.write(`${errorText(err)}\n`);
   process.exit(1);
 });

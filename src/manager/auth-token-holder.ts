@@ -1,5 +1,6 @@
 import { isSuccessAnswer, resultCodeOf } from '../api/trel-api-constant.js';
 import { failureText } from '../api/http-request.js';
+import { DAY_MS, HOUR_MS } from '../util/duration.js';
 import { logger } from '../util/logger.js';
 import { isRendererProcess } from '../util/page-bridge.js';
 import { registerSecret } from '../util/redact.js';
@@ -11,12 +12,11 @@ const log = logger('trel:auth-token-holder');
 
 const REFRESH_PATH = '/v0/refresh_access_token';
 const CLIENT_ID = 101;
-const HOUR_MS = 60 * 60 * 1000;
 /** A new pair counts as valid this long. */
 export const TOKEN_VALID_MS = 8 * HOUR_MS;
 /** The background refresh runs this long after it was last armed. */
 export const BACKGROUND_REFRESH_MS = 6 * HOUR_MS;
-const YEAR_MS = 365 * 24 * HOUR_MS;
+const YEAR_MS = 365 * DAY_MS;
 
 export const NO_REFRESH_TOKEN = "refreshAccessToken failure. There's no refreshToken";
 

@@ -5,7 +5,7 @@ import type { Shell, ShellWindow, Unsubscribe } from '../shell/types.js';
 import { CLIENT_PAGE_ACCESS } from '../controller/window-access.js';
 import { logger } from '../util/logger.js';
 
-const log = logger('trel:screen-capture');
+const log = logger('trel:capture-save-dialog');
 
 const DIALOG_WIDTH = 480;
 const DIALOG_HEIGHT = 210;

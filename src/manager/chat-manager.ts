@@ -1,20 +1,29 @@
-import escapeRegExp from 'lodash-es/escapeRegExp.js';
-import { config, deployment } from '../config.js';
-import { LOG, TREL_TYPE, type TrelTypeEntry } from '../constants.js';
+import { LOG, type TrelTypeEntry } from '../constants.js';
 import { isChannelId, isTrelNo } from '../controller/payload-checks.js';
 import { CHAT_PAGE_ACCESS, MEDIA_VIEWER_ACCESS, PAGE_WEB_PREFERENCES, REPORT_PAGE_ACCESS } from '../controller/window-access.js';
 import { PLAIN_CHANNEL } from '../renderer/controller/channel-map.js';
 import type { ApiParams, ApiResponse, ChatChannelUpdate, LoadingTimeMap } from '../renderer/controller/channel-types.js';
 import { RENDERER_PROCESS_EVENT } from '../renderer/controller/renderer-process-event.js';
 import type { LoadOptions, Point, Rectangle, Shell, ShellWindow, Unsubscribe, WindowOptions } from '../shell/types.js';
+import { saveBoundsOnMove } from '../util/bounds-saver.js';
 import { getI18nSupport } from '../util/i18n-support.js';
+import { isRecord } from '../util/is-record.js';
 import { isoLocalTime } from '../util/local-time.js';
 import { logger } from '../util/logger.js';
 import { isRendererProcess } from '../util/page-bridge.js';
-import { redact } from '../util/redact.js';
 import type { PopupPosition } from '../util/screen-utils.js';
 import { StorageUtils, type WindowBounds } from '../util/storage-utils.js';
-import { TimingUtil } from '../util/timing-util.js';
+import {
+  addressesForLog,
+  addressForLog,
+  authHostPattern,
+  chatPagePath,
+  chatTrelType,
+  knownTrelType,
+  mediaViewerPath,
+  reportPageUrl,
+  webHost,
+} from './chat-page-address.js';
 import { iconOption, type AppImage } from './image-holder.js';
 import type { CaptureResult } from './screen-capture-manager.js';
 import { CLIENT_PAGE_WINDOW_OPTIONS, makeWebAuthUrl, type WindowOpenResult } from './window-manager.js';
@@ -103,12 +112,9 @@ export const CHAT_REPORT_WINDOW_NAME = 'chat-report-window';
 
 const MAX_CHAT_BOUNDS = 100;
 const CHAT_WINDOW_OFFSET_PX = 30;
-const BOUNDS_SAVE_DEBOUNCE_MS = 1000;
 const SLOW_CHAT_OPEN_MS = 10_000;
 const LABEL_COLUMNS = 41;
-const TALKING_TO_PAGE = 'talking_to_page';
 const CREATE_CHAT_CHANNEL_PATH = '/v1.1/create_chat_channel';
-const MEDIA_VIEWER_PATH = '/media-viewer';
 const NETWORK_RETRY_KEY = 'ID_STR_ERROR_NETWORK_RETRY_MSG';
 const CREATE_CHANNEL_TITLE_KEY = 'ID_STR_CHAT_CREATE_CHANNEL_TITLE';
 
@@ -123,47 +129,6 @@ const NAVIGATION_SECTIONS: readonly [NavigationKind, string][] = [
 ];
 
 // ---------------------------------------------------------------- small helpers
-
-function webHost(): string {
-  return config.web.host.replace(/\/+$/, '');
-}
-
-function hostNameOf(address: string): string {
-  try {
-    return new URL(address.includes('://') ? address : `https://${address}`).hostname;
-  } catch {
-    return '';
-  }
-}
-
-/** The auth host and its regional variants, anywhere in an address. */
-export function authHostPattern(): RegExp {
-  if (deployment.authHostPattern) {
-    try {
-      return new RegExp(deployment.authHostPattern, 'i');
-    } catch (err) {
-      log.error('the auth host pattern setting is not a valid pattern; the configured auth hosts are used', err);
-    }
-  }
-  const names = [config.auth.host, config.auth.tempHost].map(hostNameOf).filter(Boolean).map((name) => escapeRegExp(name));
-  return names.length ? new RegExp(names.join('|'), 'i') : /(?!)/;
-}
-
-/** An address as it may go into a log line or a navigation record: origin and path, nothing of the query. */
-export function addressForLog(address: unknown): string {
-  const text = String(address ?? '');
-  try {
-    const url = new URL(text);
-    return redact(`${url.origin}${url.pathname}`);
-  } catch {
-    return redact(text.replace(/[?#][\s\S]*$/, ''));
-  }
-}
-
-/** A text with every web address in it cut down to origin and path. */
-function addressesForLog(text: unknown): string {
-  return String(text ?? '').replace(/\bhttps?:\/\/[^\s'"<>]+/gi, (address) => addressForLog(address));
-}
 
 function currentLanguage(): string {
   return getI18nSupport()?.getCurrentLanguage() ?? '';
@@ -196,36 +161,10 @@ function pointMillis(value: unknown, label: string): number {
   return ms;
 }
 
-/** The trel type for a chat: a chat with a page first, then a recruiting group, else an ordinary group. */
-export function chatTrelType(purpose?: string | null, isRecruiting?: boolean | null): TrelTypeEntry {
-  if (purpose === TALKING_TO_PAGE) return TREL_TYPE.PAGE;
-  if (isRecruiting === true) return TREL_TYPE.LFG;
-  return TREL_TYPE.GROUP;
-}
-
 /** A channel id in one of the service's forms, as text; a push may carry a numeric one. */
 function serviceChannelId(value: unknown): string | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? String(value) : null;
   return isChannelId(value) ? value : null;
-}
-
-function knownTrelType(type: unknown): TrelTypeEntry | undefined {
-  const name = (type as { NAME?: unknown } | null)?.NAME;
-  return Object.values(TREL_TYPE).find((entry) => entry === type || entry.NAME === name);
-}
-
-/** The chat page path: "/" trel path "/" group number "/" chat path "/" channel id "?_=" epoch ms. */
-export function chatPagePath(type: TrelTypeEntry, trelNo: number | string, channelId: string, now = Date.now()): string {
-  return (
-    `/${type.TREL_PATH}/${encodeURIComponent(String(trelNo))}` +
-    `/${type.CHAT_CHANNEL_PATH}/${encodeURIComponent(channelId)}?_=${now}`
-  );
-}
-
-/** The report page address: the report query re-encoded, then "_" with the epoch ms. */
-export function reportPageUrl(query: string, now = Date.now()): string {
-  // The query comes after the fixed "?" of the report address, so it can change neither its host nor its path.
-  return `${config.report.host}?${query}&_=${now}`;
 }
 
 // ---------------------------------------------------------------- the manager
@@ -251,7 +190,7 @@ export class ChatManager {
     private readonly _imageHolder: ChatWindowIcons,
   ) {
     const stored = StorageUtils.getChatBoundsMap();
-    if (stored !== null && typeof stored === 'object' && !Array.isArray(stored)) {
+    if (isRecord(stored)) {
       for (const [name, bounds] of Object.entries(stored)) this._chatBoundsMap.set(name, bounds);
     } else if (stored !== null) {
       log.warn('the stored chat window bounds are not a record; they are replaced at the next save');
@@ -375,7 +314,7 @@ export class ChatManager {
 
   /** Opens the media viewer through the signed-in hand-off; the caller places and shows it. */
   async openMedia(): Promise<WindowOpenResult> {
-    const target = `${webHost()}${MEDIA_VIEWER_PATH}?_=${Date.now()}`;
+    const target = `${webHost()}${mediaViewerPath()}`;
     const url = makeWebAuthUrl(await this._authTokenHolder.getAvailableRefreshToken(), target, currentLanguage());
     return this._windowManager.openBrowserWindow(MEDIA_VIEWER_WINDOW_NAME, url, {
       access: MEDIA_VIEWER_ACCESS,
@@ -529,9 +468,7 @@ export class ChatManager {
     }
   }
 
-  private _saveChatBounds(name: string, win: ShellWindow): void {
-    if (win.isDestroyed()) return;
-    const { x, y, width, height } = win.getBounds();
+  private _saveChatBounds(name: string, { x, y, width, height }: Rectangle): void {
     this._chatBoundsMap.delete(name);
     this._chatBoundsMap.set(name, { x, y, width, height });
     while (this._chatBoundsMap.size > MAX_CHAT_BOUNDS) {
@@ -546,7 +483,7 @@ export class ChatManager {
   }
 
   private _bindChatWindowEvents(win: ShellWindow, name: string, channelId: string): void {
-    const saveSoon = TimingUtil._debounce(BOUNDS_SAVE_DEBOUNCE_MS)(() => this._saveChatBounds(name, win));
+    const bounds = saveBoundsOnMove(win, (rect) => this._saveChatBounds(name, rect));
     const offs: Unsubscribe[] = [
       win.on('did-finish-load', () => {
         if (!win.isDestroyed()) win.send(PLAIN_CHANNEL.PAGE_READY, { channelId });
@@ -559,7 +496,6 @@ export class ChatManager {
         });
         void this._alertAndClose(win);
       }),
-      win.on('move', () => saveSoon()),
       win.on('will-redirect', (event) => {
         this._recordNavigation(channelId, 'willRedirectInfos', event.url);
         if (this._authHostPattern.test(event.url) && event.url.includes('/login')) {
@@ -579,8 +515,7 @@ export class ChatManager {
     ];
     win.once('close', () => {
       for (const off of offs) off();
-      saveSoon.cancel();
-      this._saveChatBounds(name, win);
+      bounds.flush();
       if (this._authTokenHolder.isLogin()) {
         void this._windowManager.sendEventToMainWindow(RENDERER_PROCESS_EVENT.MAIN_WINDOW.UPDATE_CHAT_CHANNEL_LIST);
       }

@@ -1,5 +1,6 @@
 import { failureText, sendHttpRequest } from '../api/http-request.js';
 import { deployment } from '../config.js';
+import { HOUR_MS } from '../util/duration.js';
 import { logger } from '../util/logger.js';
 import { isRendererProcess } from '../util/page-bridge.js';
 
@@ -8,7 +9,7 @@ if (isRendererProcess()) throw new Error("Don't use PublicIpHolder in a renderer
 const log = logger('trel:public-ip-holder');
 
 export const PUBLIC_IP_NOT_SET = 'public ip not set, yet';
-export const PUBLIC_IP_LOOKUP_MS = 60 * 60 * 1000;
+export const PUBLIC_IP_LOOKUP_MS = HOUR_MS;
 
 const OCTET = '(?:25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)';
 const IPV4 = new RegExp(`^${OCTET}(?:\\.${OCTET}){3}$`);

@@ -23,7 +23,7 @@ import {
 
 if (isRendererProcess()) throw new Error("Don't use ScreenCaptureManager in a renderer process");
 
-const log = logger('trel:screen-capture');
+const log = logger('trel:screen-capture-manager');
 
 /** How a capture ended: upload or save with the file, a cancelled save, or a window closed without a choice. */
 export interface CaptureResult {

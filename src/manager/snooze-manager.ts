@@ -1,4 +1,5 @@
 import type { MenuItemOptions, ShellMenuItem } from '../shell/types.js';
+import { HOUR_MS, MINUTE_MS } from '../util/duration.js';
 import { getI18nSupport } from '../util/i18n-support.js';
 import { logger } from '../util/logger.js';
 import { timeUtil } from '../util/time.js';
@@ -6,9 +7,6 @@ import { TrayStatusType } from './tray-status-type.js';
 import type { TrayManager } from './tray-manager.js';
 
 const log = logger('trel:snooze-manager');
-
-const MINUTE_MS = 60_000;
-const HOUR_MS = 60 * MINUTE_MS;
 
 /** The snooze choices after Off: value in milliseconds, and how the label counts it. */
 export const SNOOZE_DURATIONS: readonly { value: number; n: number; unit: 'minutes' | 'hours' }[] = [

@@ -4,11 +4,13 @@ import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import axios, { AxiosError } from 'axios';
-import { agentFor, failureText, sendHttpRequest, type HttpAnswer } from '../api/http-request.js';
+import { failureText, sendHttpRequest, type HttpAnswer } from '../api/http-request.js';
 import config, { type TrelConfig } from '../config.js';
 import { ERROR } from '../constants.js';
 import { RENDERER_PROCESS_EVENT } from '../renderer/controller/renderer-process-event.js';
 import type { ShellApp, ShellDialogs } from '../shell/types.js';
+import { HOUR_MS, MINUTE_MS } from '../util/duration.js';
+import { transportOptions } from '../util/http-transport.js';
 import { getI18nSupport } from '../util/i18n-support.js';
 import { logger } from '../util/logger.js';
 import { getPlatformUtil, type PlatformUtil } from '../util/platform-util.js';
@@ -35,9 +37,9 @@ const log = logger('trel:update');
 
 const SERVICE_CODE = 'trel_desktop';
 const CHECK_TIMEOUT_MS = 20_000;
-const UPDATE_CHECK_INTERVAL_MS = 60 * 60 * 1000;
+const UPDATE_CHECK_INTERVAL_MS = HOUR_MS;
 /** For the answer to begin, and for any stall of the transfer. */
-const DOWNLOAD_TIMEOUT_MS = 10 * 60 * 1000;
+const DOWNLOAD_TIMEOUT_MS = 10 * MINUTE_MS;
 /** The system may still hold the freshly closed file. */
 const DOWNLOADED_FILE_SETTLE_MS = 2000;
 /** The old process may still be ending. */
@@ -377,10 +379,8 @@ export class UpdateManager {
     const response = await axios.get<Readable>(url, {
       responseType: 'stream',
       signal: transfer.controller.signal,
-      httpsAgent: agentFor(this._updateConfig.proxy || undefined),
-      proxy: false,
       // Only this https address: a redirect is an answer other than 200, and the size is that of the bytes sent.
-      maxRedirects: 0,
+      ...transportOptions({ proxy: this._updateConfig.proxy || undefined }),
       decompress: false,
       headers: { 'accept-encoding': 'identity' },
       validateStatus: (status) => status === 200,

@@ -3,6 +3,7 @@ import { constants } from '../constants.js';
 import { CLIENT_PAGE_ACCESS, PAGE_WEB_PREFERENCES } from '../controller/window-access.js';
 import { RENDERER_PROCESS_EVENT } from '../renderer/controller/renderer-process-event.js';
 import type { LoadOptions, Rectangle, Shell, ShellWindow, Unsubscribe, WindowOptions } from '../shell/types.js';
+import { HOUR_MS } from '../util/duration.js';
 import { getI18nSupport } from '../util/i18n-support.js';
 import { logger } from '../util/logger.js';
 import { redact } from '../util/redact.js';
@@ -20,7 +21,6 @@ export const LICENSES_WINDOW_NAME = 'licenses';
 
 /** A chat page signs in once, through the hand-off, when it opens; older windows are closed before reuse. */
 export const VALID_CHAT_WINDOW_HOUR = 12;
-const HOUR_MS = 3_600_000;
 /** Lets a closed chat window's close handlers run before the caller opens the channel again. */
 const CHAT_CLOSE_SETTLE_MS = 500;
 /** One Escape press that the shell reports several times closes one window, not several. */

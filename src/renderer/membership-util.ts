@@ -1,4 +1,5 @@
 import { config } from '../config.js';
+import { HOUR_MS } from '../util/duration.js';
 import { getI18nSupport, type I18nSupportApi } from '../util/i18n-support.js';
 import { logger } from '../util/logger.js';
 import { isRendererProcess, pageShell } from '../util/page-bridge.js';
@@ -10,7 +11,7 @@ if (!isRendererProcess()) throw new Error("Don't use MembershipUtil in a main pr
 const log = logger('trel:membership-util');
 
 const COUNTRY_CODE_PATH = '/v1/get_country_code_by_ip_address';
-const COUNTRY_CACHE_MS = 60 * 60 * 1000;
+const COUNTRY_CACHE_MS = HOUR_MS;
 
 const TULVO_LANGUAGES = ['ko'];
 const TULVO_COUNTRIES = ['KR'];

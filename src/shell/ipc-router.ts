@@ -1,7 +1,8 @@
+import { errorText } from '../util/error-util.js';
 import { logger } from '../util/logger.js';
 import type { IpcListener, IpcSender, IpcSyncHandler, ShellIpc, ShellWindow, Unsubscribe } from './types.js';
 
-const log = logger('trel:shell-ipc');
+const log = logger('trel:ipc-router');
 
 /** Reserved synchronous channels of the page side of the shell. */
 export const SHELL_SYNC = {
@@ -25,10 +26,6 @@ const WINDOW_OPERATIONS: ReadonlySet<string> = new Set<WindowOperation>([
 /** Answers are copies: a page never holds a live main-process object. */
 function copyOf(value: unknown): unknown {
   return value === undefined ? undefined : JSON.parse(JSON.stringify(value));
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /**

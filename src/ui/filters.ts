@@ -7,12 +7,10 @@
  */
 import type { App } from 'vue';
 import { IMAGE } from '../constants.js';
+import { DAY_MS, HOUR_MS, MINUTE_MS } from '../util/duration.js';
 import { getI18nSupport, type StringParams } from '../util/i18n-support.js';
 import { isWebAddress } from '../util/web-address.js';
 
-const MINUTE_MS = 60 * 1000;
-const HOUR_MS = 60 * MINUTE_MS;
-const DAY_MS = 24 * HOUR_MS;
 const COUNT_CAP = 999;
 const DEFAULT_THUMBNAIL_TYPE = 's100';
 const SKIN_PREFIX = 'TREL_';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ErrorUtil } from './error-util.js';
+import { ErrorUtil, errorLine, errorText } from './error-util.js';
 
 class HttpFailure extends Error {
   override name = 'HttpFailure';
@@ -34,5 +34,26 @@ describe('ErrorUtil.convertErrorOrPromiseRejectToString', () => {
   it('survives a record whose getter throws', () => {
     const hostile = { get boom(): never { throw new Error('no'); } };
     expect(ErrorUtil.convertErrorOrPromiseRejectToString(hostile)).toBe('[object Object]');
+  });
+});
+
+describe('errorText and errorLine', () => {
+  const coded = Object.assign(new Error('no such file'), { code: 'ENOENT', path: '/home/ann/.trel/vault' });
+  const numbered = Object.assign(new Error('refused'), { code: 7 });
+  const cyclic: Record<string, unknown> = {};
+  cyclic.self = cyclic;
+
+  it.each([
+    ['an error with a code', coded, 'no such file', 'ENOENT: no such file'],
+    ['an error whose code is no text', numbered, 'refused', 'Error: refused'],
+    ['an error subclass', new TypeError('bad'), 'bad', 'TypeError: bad'],
+    ['a text', 'offline', 'offline', 'offline'],
+    ['a record', { code: 1 }, '[object Object]', '{"code":1}'],
+    ['a cyclic record', cyclic, '[object Object]', '[object Object]'],
+    ['a number', 404, '404', '404'],
+    ['nothing', undefined, 'undefined', 'undefined'],
+  ])('%s', (_name, value, text, line) => {
+    expect(errorText(value)).toBe(text);
+    expect(errorLine(value)).toBe(line);
   });
 });

@@ -1,3 +1,22 @@
+/** The message of an error, or the text of whatever else was thrown: what a page rebuilds its error from. */
+export function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** An error as one line for the log: its code (else its name) and its message, never its other fields. */
+export function errorLine(failure: unknown): string {
+  if (failure instanceof Error) {
+    const code = (failure as { code?: unknown }).code;
+    return typeof code === 'string' && code ? `${code}: ${failure.message}` : `${failure.name}: ${failure.message}`;
+  }
+  if (typeof failure === 'string') return failure;
+  try {
+    return JSON.stringify(failure) ?? String(failure);
+  } catch {
+    return String(failure);
+  }
+}
+
 /** Turns whatever a failure carries into one text for error boxes. */
 export class ErrorUtil {
   static convertErrorOrPromiseRejectToString(value: unknown): string {
@@ -8,7 +27,8 @@ export class ErrorUtil {
   }
 }
 
-function isErrorObject(value: unknown): value is Error {
+/** An error, also one made in another realm. */
+export function isErrorObject(value: unknown): value is Error {
   return value instanceof Error || Object.prototype.toString.call(value) === '[object Error]';
 }
 

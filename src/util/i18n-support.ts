@@ -1,4 +1,5 @@
 import Mustache from 'mustache';
+import { isRecord } from './is-record.js';
 import { logger } from './logger.js';
 import { nodeBuiltin } from './node-builtin.js';
 import { isRendererProcess, remoteObject } from './page-bridge.js';
@@ -240,7 +241,7 @@ export class I18nSupport implements I18nSupportApi {
     const file = path.join(this._localesDir, `${languageKey}.json`);
     try {
       const table: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
-      if (table && typeof table === 'object' && !Array.isArray(table)) return table as Table;
+      if (isRecord(table)) return table as Table;
       log.error(`string table ${file} is not a JSON object`);
     } catch (err) {
       log.error(`string table ${file} could not be read`, err);

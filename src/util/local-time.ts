@@ -9,3 +9,12 @@ export function isoLocalTime(date: Date = new Date()): string {
     `${sign}${pad(offset / 60)}:${pad(offset % 60)}`
   );
 }
+
+/** Local time as "YYYY-MM-DD HH:mm:ss". */
+export function localTimeText(date: Date = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
+  );
+}

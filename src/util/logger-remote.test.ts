@@ -145,6 +145,20 @@ describe('remote appender over HTTP', () => {
     expect(request.headers.akey).toBeUndefined();
     expect(JSON.parse(request.body)).toMatchObject({ body: 'over the wire', namespace: 'trel:remote-http', logLevel: 'WARN' });
   });
+
+  it('does not follow a redirect of the collector: the record goes nowhere else', async () => {
+    const paths: (string | undefined)[] = [];
+    server = http.createServer((req, res) => {
+      paths.push(req.url);
+      req.resume();
+      req.on('end', () => (req.url === '/_store' ? res.writeHead(307, { location: '/elsewhere' }).end() : res.writeHead(200).end('ok')));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    const { postRemoteLog } = await import('./remote-log-post.js');
+    await postRemoteLog(`http://127.0.0.1:${port}/_store`, JSON.stringify({ body: 'moved away' }));
+    expect(paths).toEqual(['/_store']);
+  });
 });
 
 describe('remote records of a page', () => {

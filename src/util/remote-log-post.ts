@@ -1,15 +1,13 @@
 import type { RemoteLogPoster } from './logger.js';
-import { httpsAgent } from './https-agent.js';
 
 /** One HTTPS POST of a remote log record without headers of the client's own; the answer is read and dropped. */
 export const postRemoteLog: RemoteLogPoster = async (url, body) => {
   // Loaded when the first record goes out, so start-up does not wait for the HTTP client.
-  const { default: axios } = await import('axios');
+  const [{ default: axios }, { REQUEST_TIMEOUT_MS, transportOptions }] = await Promise.all([import('axios'), import('./http-transport.js')]);
   await axios.post(url, body, {
-    httpsAgent: httpsAgent(),
+    ...transportOptions({ maxAnswerBytes: 1024 * 1024 }),
     headers: { 'Content-Type': false },
-    timeout: 15_000,
-    maxContentLength: 1024 * 1024,
+    timeout: REQUEST_TIMEOUT_MS,
     responseType: 'text',
     validateStatus: () => true,
   });

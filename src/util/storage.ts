@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { CONFIG } from '../constants.js';
+import { errorLine } from './error-util.js';
+import { isRecord } from './is-record.js';
 import { KeyValueDirectory } from './key-value-directory.js';
 import { logger } from './logger.js';
 import { isRendererProcess } from './page-bridge.js';
@@ -129,16 +131,8 @@ export function decryptVault(text: string, key: Buffer): Record<string, unknown>
   } catch {
     throw new VaultFormatError('decrypts to text that is not JSON');
   }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    throw new VaultFormatError('decrypts to JSON that is not a record');
-  }
-  return parsed as Record<string, unknown>;
-}
-
-function describe(err: unknown): string {
-  const e = err as NodeJS.ErrnoException;
-  if (e && typeof e === 'object' && typeof e.message === 'string') return e.code ? `${e.code}: ${e.message}` : e.message;
-  return String(err);
+  if (!isRecord(parsed)) throw new VaultFormatError('decrypts to JSON that is not a record');
+  return parsed;
 }
 
 export class CryptoStorage {
@@ -191,7 +185,7 @@ export class CryptoStorage {
     try {
       json = JSON.stringify(value);
     } catch (err) {
-      log.warn('the setting "%s" cannot be stored as JSON (%s); its value is unchanged', key, describe(err));
+      log.warn('the setting "%s" cannot be stored as JSON (%s); its value is unchanged', key, errorLine(err));
       return;
     }
     if (json === undefined) {
@@ -219,7 +213,7 @@ export class CryptoStorage {
       text = directory.getItem(VAULT_ITEM);
     } catch (err) {
       this._keepAside = true;
-      log.warn('the settings vault could not be read (%s); starting from the defaults, the stored item is kept', describe(err));
+      log.warn('the settings vault could not be read (%s); starting from the defaults, the stored item is kept', errorLine(err));
       return;
     }
     if (!text) return;
@@ -228,7 +222,7 @@ export class CryptoStorage {
     } catch (err) {
       this._record.clear();
       this._keepAside = true;
-      const reason = err instanceof VaultFormatError ? err.reason : describe(err);
+      const reason = err instanceof VaultFormatError ? err.reason : errorLine(err);
       log.warn('the settings vault is unreadable (%s); starting from the defaults, the old item is kept aside at the next save', reason);
     }
   }
@@ -265,7 +259,7 @@ export class CryptoStorage {
       directory.setItem(VAULT_ITEM, text);
       this._dirty = false;
     } catch (err) {
-      log.error('saving the settings failed (%s); retrying on the next change or at quit', describe(err));
+      log.error('saving the settings failed (%s); retrying on the next change or at quit', errorLine(err));
     }
   }
 
@@ -308,14 +302,14 @@ export function initSettingsStore(options: SettingsStoreOptions): CryptoStorage 
     if (!machineId.trim()) throw new Error('the machine identifier is empty');
     key = vaultKey(machineId);
   } catch (err) {
-    log.error('no machine identifier (%s): settings stay in memory for this run, the stored vault is untouched', describe(err));
+    log.error('no machine identifier (%s): settings stay in memory for this run, the stored vault is untouched', errorLine(err));
   }
   let directory: KeyValueDirectory | null = null;
   if (key) {
     try {
       fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
     } catch (err) {
-      log.error('the application folder %s cannot be created (%s)', options.dataDir, describe(err));
+      log.error('the application folder %s cannot be created (%s)', options.dataDir, errorLine(err));
     }
     directory = new KeyValueDirectory(path.join(options.dataDir, STORAGE_FOLDER), options.quotaBytes);
   }

@@ -1,3 +1,4 @@
+import { errorText } from '../../util/error-util.js';
 import type { Platform } from '../types.js';
 
 /** The client's own pages are served by the host from this origin; it never resolves on a network. */
@@ -9,10 +10,6 @@ export interface KeyReport {
   meta: boolean;
   alt: boolean;
   shift: boolean;
-}
-
-export function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** The origin of an address, or "" for text that is none: what a log line may name of a page. */

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { isWebAddress } from '../../util/web-address.js';
+import { errorText } from '../../util/error-util.js';
 import { logger } from '../../util/logger.js';
 import { TypedEmitter, preventableEvent } from '../emitter.js';
 import { IpcRouter } from '../ipc-router.js';
@@ -20,7 +21,7 @@ import type {
 } from '../types.js';
 import { findBrowserPid, waitForExit } from './browser-process.js';
 import { stopNetworkRecords } from './network-records.js';
-import { LOCAL_ORIGIN, errorText, isClosedError, originOf } from './chromium-common.js';
+import { LOCAL_ORIGIN, isClosedError, originOf } from './chromium-common.js';
 import { ChromiumWindow, HIDDEN_POSITION } from './chromium-window.js';
 import { findChromium, CHROMIUM_MISSING_MESSAGE } from './find-chromium.js';
 import type { LinuxDesktop } from '../linux/linux-desktop.js';

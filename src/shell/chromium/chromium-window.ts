@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { CDPSession, Dialog, Download, Page } from 'playwright-core';
+import { errorText } from '../../util/error-util.js';
 import { logger } from '../../util/logger.js';
 import { TypedEmitter, closeUnlessKept, preventableEvent } from '../emitter.js';
 import { SHELL_SYNC, isWindowsOwnPage, mayUse } from '../ipc-router.js';
@@ -7,7 +8,7 @@ import { saveDownload } from '../download-file.js';
 import { isWebAddress } from '../../util/web-address.js';
 import type { LoadOptions, Rectangle, ShellWindow, Unsubscribe, WindowAccess, WindowEventMap, WindowOptions } from '../types.js';
 import type { ChromiumHost } from './chromium-host.js';
-import { LOCAL_ORIGIN, isClosedError, errorText, matchesAccelerator, originOf, type KeyReport } from './chromium-common.js';
+import { LOCAL_ORIGIN, isClosedError, matchesAccelerator, originOf, type KeyReport } from './chromium-common.js';
 import { pageShellPreload, type PreloadSetup } from './page-preload.js';
 import type { NotificationsVia, PageNotificationEvent } from './notification-relay.js';
 

@@ -1,8 +1,9 @@
 import type { Page } from 'playwright-core';
+import { errorText } from '../../util/error-util.js';
 import { logger } from '../../util/logger.js';
-import { errorText, isClosedError } from './chromium-common.js';
+import { isClosedError } from './chromium-common.js';
 
-const log = logger('trel:chromium-host');
+const log = logger('trel:network-records');
 
 type ProtocolSession = { send(method: string, params?: object): Promise<unknown> };
 type LibraryPage = { delegate?: { _mainFrameSession?: { _client?: ProtocolSession } } };

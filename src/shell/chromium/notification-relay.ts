@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { errorText } from '../../util/error-util.js';
 import { logger } from '../../util/logger.js';
 import { KEPT_NOTIFICATIONS, type DesktopNotifications } from '../linux/desktop-notifications.js';
-import { LOCAL_ORIGIN, errorText } from './chromium-common.js';
+import { LOCAL_ORIGIN } from './chromium-common.js';
 import type { ChromiumWindow } from './chromium-window.js';
 
 const log = logger('trel:notification-relay');

@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import dbus from 'dbus-next';
+import { errorText } from '../../util/error-util.js';
 import { logger } from '../../util/logger.js';
 
-const log = logger('trel:dbus');
+const log = logger('trel:dbus-buses');
 
 /** How long a bus may take to accept us before we go on without it. */
 export const BUS_CONNECT_TIMEOUT_MS = 3000;
@@ -62,7 +63,7 @@ export class DbusBuses {
       const done = (result: MessageBus | null, reason?: unknown) => {
         clearTimeout(timer);
         if (!result) {
-          log.warn(`the ${kind} bus is not reachable (${reason instanceof Error ? reason.message : String(reason)}): the desktop services on it are left out`);
+          log.warn(`the ${kind} bus is not reachable (${errorText(reason)}): the desktop services on it are left out`);
           try {
             bus?.disconnect();
           } catch {

@@ -4,7 +4,7 @@ import type { TypedEmitter } from '../emitter.js';
 import type { PowerEventMap } from '../types.js';
 import { addMatch, callBus, followNameOwner, type DbusBuses, type MessageBus } from './dbus-buses.js';
 
-const log = logger('trel:power-watch');
+const log = logger('trel:power-lock-watch');
 
 const LOGIN1 = 'org.freedesktop.login1';
 const LOGIN1_PATH = '/org/freedesktop/login1';

@@ -7,7 +7,7 @@ import { TypedEmitter } from '../emitter.js';
 import type { ShellMenu, ShellMenuItem, ShellTray, TrayEventMap, Unsubscribe } from '../types.js';
 import { callBus, followNameOwner, type MessageBus } from './dbus-buses.js';
 
-const log = logger('trel:tray');
+const log = logger('trel:status-notifier-tray');
 
 export const WATCHER_NAME = 'org.kde.StatusNotifierWatcher';
 export const WATCHER_PATH = '/StatusNotifierWatcher';

@@ -5,6 +5,7 @@
  * the texts, the time and the questions it needs.
  */
 import type { ChatChannelUpdate } from '../../renderer/controller/channel-types.js';
+import { DAY_MS } from '../../util/duration.js';
 import { lowerCaseWithOffsets } from '../../util/lower-case.js';
 
 export const TALKING_TO_PAGE = 'talking_to_page';
@@ -12,7 +13,6 @@ export const CHAT_USER_STATUS = Object.freeze({ READY: 'ready', LEFT: 'left' } a
 export const CHAT_LIST_STATUS = Object.freeze({ LOADING: 'loading', ERROR: 'error', COMPLETE: 'complete', SEARCHING: 'searching' } as const);
 export type ChatListStatus = (typeof CHAT_LIST_STATUS)[keyof typeof CHAT_LIST_STATUS];
 
-const DAY_MS = 86_400_000;
 
 export const CHAT_PICTURE = Object.freeze({
   USER: 'images/svg/ico-user-profile.svg',

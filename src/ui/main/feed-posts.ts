@@ -4,6 +4,7 @@
  * photos, the card's picture sizes and skin, and the static map of a location.
  */
 import { config, deployment } from '../../config.js';
+import { isRecord } from '../../util/is-record.js';
 import { isWebAddress } from '../../util/web-address.js';
 import { caption, dataSkin } from '../filters.js';
 
@@ -49,7 +50,6 @@ export interface FeedPost extends Record<string, any> {
 
 const list = (value: unknown): any[] => (Array.isArray(value) ? value : []);
 const present = (value: unknown) => value !== undefined && value !== null;
-const isRecord = (value: unknown): value is Record<string, any> => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /** An address that may go into a picture or video source: http or https only, else empty. */
 export function mediaAddress(value: unknown): string {

@@ -5,6 +5,7 @@
 import { config } from '../../config.js';
 import { IMAGE } from '../../constants.js';
 import { getI18nSupport } from '../../util/i18n-support.js';
+import { isRecord } from '../../util/is-record.js';
 import { ThumbnailUtil, THUMBNAIL_TYPE, type ThumbnailType } from '../../util/thumbnail-util.js';
 import { isWebAddressOrSitePath } from '../../util/web-address.js';
 import { caption, thumbnail as thumbnailFilter } from '../filters.js';
@@ -296,7 +297,7 @@ export function extractLandingUrl(pc: unknown): string | null {
   let address: unknown = pc;
   try {
     const parsed: unknown = JSON.parse(pc);
-    if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) address = (parsed as Record<string, unknown>).url;
+    if (isRecord(parsed)) address = parsed.url;
   } catch {
     // Not JSON: the text is the address.
   }

@@ -12,7 +12,7 @@ import { SelectionModel, type SelectionBounds, type SelectionView } from './sele
 import { unionOf } from '../../util/screen-area.js';
 import { FrameTask } from './frame-task.js';
 
-const log = logger('trel:screen-capture-page');
+const log = logger('trel:screen-capture');
 const shell = pageShell();
 const byId = <T extends HTMLElement>(id: string): T => document.getElementById(id) as T;
 

@@ -1,4 +1,5 @@
 /** The settings page's rules that do not need the page: the push-resume choices, the volume from the pointer, the web language. */
+import { HOUR_MS, MINUTE_MS, SECOND_MS } from '../../util/duration.js';
 import { SERVICE_LANGUAGE_FORMS } from '../../util/i18n-support.js';
 import { timeUtil, type RelativeUnit } from '../../util/time.js';
 
@@ -28,7 +29,7 @@ const TEST_CHOICES: readonly [number, RelativeUnit][] = [
   [5, 'minutes'],
 ];
 
-const UNIT_MS: Record<RelativeUnit, number> = { seconds: 1000, minutes: 60_000, hours: 3_600_000 };
+const UNIT_MS: Record<RelativeUnit, number> = { seconds: SECOND_MS, minutes: MINUTE_MS, hours: HOUR_MS };
 
 export function pushTimeChoices(phase: string, language: string): PushTimeChoice[] {
   const choices = phase === RELEASE_PHASE ? MINUTE_CHOICES : [...TEST_CHOICES, ...MINUTE_CHOICES];
