@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { logger } from '../../util/logger.js';
-import { errorText } from '../chromium/chromium-common.js';
+import { errorText } from '../../util/error-util.js';
 
 const log = logger('trel:window-manager-check');
 
