@@ -1,7 +1,6 @@
 import type { EventEmitter } from 'node:events';
 import { config } from '../config.js';
 import { MAIN_PROCESS_EVENT } from '../controller/main-process-event.js';
-import type { TokenRefreshFailure } from '../manager/auth-token-holder.js';
 import type { ApiParams, ApiResponse, VantrixLogParam } from '../renderer/controller/channel-types.js';
 import { getI18nSupport } from '../util/i18n-support.js';
 import { getLocaleUtil } from '../util/locale.js';
@@ -114,7 +113,7 @@ function apiAddress(domain: string, path: string): string {
 }
 
 function isTokenInvalid(failure: unknown): boolean {
-  return typeof failure === 'object' && failure !== null && (failure as TokenRefreshFailure & object).tokenInvalid === true;
+  return typeof failure === 'object' && failure !== null && (failure as { tokenInvalid?: unknown }).tokenInvalid === true;
 }
 
 function osName(): string {

@@ -1,10 +1,6 @@
-/** What the main process gives a bridge script when it makes it: the configuration values it needs. */
-export interface BridgeConfig {
-  /** The web host (scheme and host): the chat page's origin and the target of its page messages. */
-  webHost: string;
-  /** The report page's address, path included. */
-  reportHost: string;
-}
+import type { BridgeConfig } from '../renderer/access/bridge-scripts.js';
+
+export type { BridgeConfig };
 
 // Set by the main process in the scope that wraps the bundled script; the page never sees it.
 declare const __trelBridgeConfig: BridgeConfig;

@@ -2,7 +2,7 @@
  * The chat bridge: runs in each chat window before the service's chat page and gives the page
  * `desktop`, the client's news as page messages, the context menu, the shortcuts and the find bar.
  */
-import { CHAT_BRIDGE_OBJECT } from '../controller/window-access-names.js';
+import { CHAT_BRIDGE_OBJECT } from '../renderer/access/window-access-names.js';
 import { PLAIN_CHANNEL } from '../renderer/controller/channel-map.js';
 import type { ChatPageReady, LoadingTimeMap, ReportRelayMessage } from '../renderer/controller/channel-types.js';
 import { RENDERER_PROCESS_EVENT } from '../renderer/controller/renderer-process-event.js';

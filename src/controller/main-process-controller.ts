@@ -46,8 +46,8 @@ import { MainMessageSender } from './main-message-sender.js';
 import { MAIN_PROCESS_EVENT } from './main-process-event.js';
 import { openMainWindow } from './main-window.js';
 import { runUpdate } from './update-run.js';
-import { CHECKS, unreadCountOf, type PayloadCheck } from './payload-checks.js';
-import { chatBridgeObjects } from './window-access.js';
+import { CHECKS, unreadCountOf, type PayloadCheck } from '../renderer/access/payload-checks.js';
+import { chatBridgeObjects } from '../renderer/access/window-access.js';
 import { ReportRelay, sizeReportWindowToBody } from './report-relay.js';
 
 const log = logger('trel:main-process-controller');

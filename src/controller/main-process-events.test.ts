@@ -12,7 +12,7 @@ import { StorageUtils } from '../util/storage-utils.js';
 import { MAIN_PROCESS_EVENT } from './main-process-event.js';
 import { RENDERER_PROCESS_EVENT } from '../renderer/controller/renderer-process-event.js';
 import { ready, startOn } from './controller.test-support.js';
-import { CHAT_PAGE_ACCESS } from './window-access.js';
+import { CHAT_PAGE_ACCESS } from '../renderer/access/window-access.js';
 
 const E = RENDERER_PROCESS_EVENT;
 const M = MAIN_PROCESS_EVENT;

@@ -14,7 +14,7 @@ import { getI18nSupport } from '../util/i18n-support.js';
 import { StorageUtils } from '../util/storage-utils.js';
 import { ready, startOn } from './controller.test-support.js';
 import { MAIN_PROCESS_EVENT } from './main-process-event.js';
-import { MEDIA_VIEWER_ACCESS } from './window-access.js';
+import { MEDIA_VIEWER_ACCESS } from '../renderer/access/window-access.js';
 
 const E = RENDERER_PROCESS_EVENT;
 const M = MAIN_PROCESS_EVENT;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { RENDERER_PROCESS_EVENT as E } from '../renderer/controller/renderer-process-event.js';
 import { MemoryHost, type MemoryWindow } from '../shell/memory/memory-host.js';
 import { ReportRelay } from './report-relay.js';
-import { CHAT_PAGE_ACCESS, REPORT_PAGE_ACCESS } from './window-access.js';
+import { CHAT_PAGE_ACCESS, REPORT_PAGE_ACCESS } from '../renderer/access/window-access.js';
 
 function setUp() {
   const host = new MemoryHost();

@@ -1,6 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { APP_ROOT } from '../util/app-version.js';
 
 /**
  * Where the client keeps its data and how it runs its windows: the process's own
@@ -19,8 +19,7 @@ export interface AppSettings {
 
 export const APP_NAME = 'TREL';
 
-/** The repository (or installed) root: two folders above this compiled module. */
-export const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export { APP_ROOT };
 
 function defaultUserDataDir(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string {
   const home = os.homedir();

@@ -2,7 +2,7 @@ import { configureLogging, logger } from '../util/logger.js';
 import { errorText } from '../util/error-util.js';
 import { postRemoteLog } from '../util/remote-log-post.js';
 import { readAppSettings } from './app-settings.js';
-import { readAppVersion } from './app-version.js';
+import { readAppVersion } from '../util/app-version.js';
 import { createChromiumShell } from './chromium-shell.js';
 import { createController, prepareClient } from './start-client.js';
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { CAPTURE_PAGE_CHANNEL as C, type SaveDialogProposal, type SaveTargetCheck } from '../renderer/screen-capture-channel.js';
 import type { Shell, ShellWindow, Unsubscribe } from '../shell/types.js';
-import { CLIENT_PAGE_ACCESS } from '../controller/window-access.js';
+import { CLIENT_PAGE_ACCESS } from '../renderer/access/window-access.js';
 import { logger } from '../util/logger.js';
 
 const log = logger('trel:capture-save-dialog');

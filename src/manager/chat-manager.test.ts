@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TREL_TYPE } from '../constants.js';
-import { CHAT_PAGE_ACCESS, CLIENT_PAGE_ACCESS, MEDIA_VIEWER_ACCESS, REPORT_PAGE_ACCESS } from '../controller/window-access.js';
+import { CHAT_PAGE_ACCESS, CLIENT_PAGE_ACCESS, MEDIA_VIEWER_ACCESS, REPORT_PAGE_ACCESS } from '../renderer/access/window-access.js';
 import type { ApiResponse, LoadingTimeMap } from '../renderer/controller/channel-types.js';
 import { MemoryHost, type MemoryWindow } from '../shell/memory/memory-host.js';
 import type { LoadOptions, ShellWindow, WindowOptions } from '../shell/types.js';

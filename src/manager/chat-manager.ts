@@ -1,6 +1,6 @@
 import { LOG, type TrelTypeEntry } from '../constants.js';
-import { isChannelId, isTrelNo } from '../controller/payload-checks.js';
-import { CHAT_PAGE_ACCESS, MEDIA_VIEWER_ACCESS, PAGE_WEB_PREFERENCES, REPORT_PAGE_ACCESS } from '../controller/window-access.js';
+import { isChannelId, isTrelNo } from '../renderer/access/payload-checks.js';
+import { CHAT_PAGE_ACCESS, MEDIA_VIEWER_ACCESS, PAGE_WEB_PREFERENCES, REPORT_PAGE_ACCESS } from '../renderer/access/window-access.js';
 import { PLAIN_CHANNEL } from '../renderer/controller/channel-map.js';
 import type { ApiParams, ApiResponse, ChatChannelUpdate, LoadingTimeMap } from '../renderer/controller/channel-types.js';
 import { RENDERER_PROCESS_EVENT } from '../renderer/controller/renderer-process-event.js';

@@ -4,7 +4,7 @@ import { isSuccessAnswer } from '../api/trel-api-constant.js';
 import { config, deployment } from '../config.js';
 import { ERROR, LOGIN, TREL_HOSTS, type OAuthType } from '../constants.js';
 import { MAIN_PROCESS_EVENT } from '../controller/main-process-event.js';
-import { LOGIN_PAGE_ACCESS, LOGIN_WEB_PREFERENCES } from '../controller/window-access.js';
+import { LOGIN_PAGE_ACCESS, LOGIN_WEB_PREFERENCES } from '../renderer/access/window-access.js';
 import type { ApiParams } from '../renderer/controller/channel-types.js';
 import type { LoadOptions, NavigationEvent, Shell, ShellWindow, Unsubscribe, WindowOptions } from '../shell/types.js';
 import { getI18nSupport } from '../util/i18n-support.js';

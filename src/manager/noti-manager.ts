@@ -1,4 +1,4 @@
-import { CLIENT_PAGE_ACCESS, PAGE_WEB_PREFERENCES } from '../controller/window-access.js';
+import { CLIENT_PAGE_ACCESS, PAGE_WEB_PREFERENCES } from '../renderer/access/window-access.js';
 import { PLAIN_CHANNEL } from '../renderer/controller/channel-map.js';
 import type { NotificationData } from '../renderer/controller/channel-types.js';
 import type { Shell, ShellWindow, WindowOptions } from '../shell/types.js';

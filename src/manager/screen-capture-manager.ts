@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { CLIENT_PAGE_ACCESS } from '../controller/window-access.js';
+import { CLIENT_PAGE_ACCESS } from '../renderer/access/window-access.js';
 import { PLAIN_CHANNEL } from '../renderer/controller/channel-map.js';
 import { CAPTURE_PAGE_CHANNEL } from '../renderer/screen-capture-channel.js';
 import type { IpcSender, Rectangle, Shell, ShellWindow } from '../shell/types.js';

@@ -1,6 +1,6 @@
 import { config, deployment } from '../config.js';
 import { constants } from '../constants.js';
-import { CLIENT_PAGE_ACCESS, PAGE_WEB_PREFERENCES } from '../controller/window-access.js';
+import { CLIENT_PAGE_ACCESS, PAGE_WEB_PREFERENCES } from '../renderer/access/window-access.js';
 import { RENDERER_PROCESS_EVENT } from '../renderer/controller/renderer-process-event.js';
 import type { LoadOptions, Rectangle, Shell, ShellWindow, Unsubscribe, WindowOptions } from '../shell/types.js';
 import { HOUR_MS } from '../util/duration.js';

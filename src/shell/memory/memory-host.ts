@@ -8,7 +8,7 @@ import { isWebAddress } from '../../util/web-address.js';
 import { MenuModel } from '../menu-model.js';
 import { DisplayList } from '../display-list.js';
 import type { PageShellApi } from '../../util/page-bridge.js';
-import { readAppVersion } from '../../entry/app-version.js';
+import { readAppVersion } from '../../util/app-version.js';
 import type {
   AppEventMap, AppPathName, Display, LoadOptions, LoginItemSettings, MenuItemOptions, MessageBoxOptions,
   Platform, PowerEventMap, Rectangle, RelaunchOptions, RequestHeaderHook, SaveDialogOptions,

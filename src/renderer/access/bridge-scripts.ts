@@ -1,12 +1,19 @@
 import fs from 'node:fs';
-import { config } from '../config.js';
-import { errorText } from '../util/error-util.js';
-import type { BridgeConfig } from '../bridge/bridge-config.js';
+import { config } from '../../config.js';
+import { errorText } from '../../util/error-util.js';
+
+/** What the main process gives a bridge script when it makes it: the configuration values it needs. */
+export interface BridgeConfig {
+  /** The web host (scheme and host): the chat page's origin and the target of its page messages. */
+  webHost: string;
+  /** The report page's address, path included. */
+  reportHost: string;
+}
 
 export type BridgeName = 'chat-bridge' | 'media-bridge' | 'report-bridge';
 
-// The same place from the sources and from the built modules: both lie two folders below the root.
-const BUNDLE_FOLDER = new URL('../../build/bridge-bundle/', import.meta.url);
+// The same place from the sources and from the built modules: both lie three folders below the root.
+const BUNDLE_FOLDER = new URL('../../../build/bridge-bundle/', import.meta.url);
 
 const made = new Map<BridgeName, string>();
 

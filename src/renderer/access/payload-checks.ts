@@ -1,7 +1,7 @@
-import { LOGIN } from '../constants.js';
-import type { ChatJoinRequest, ChatOpenRequest, ChatReloadRequest, VantrixLogParam } from '../renderer/controller/channel-types.js';
-import { isRecord } from '../util/is-record.js';
-import { numberOf } from '../util/number-value.js';
+import { LOGIN } from '../../constants.js';
+import type { ChatJoinRequest, ChatOpenRequest, ChatReloadRequest, VantrixLogParam } from '../controller/channel-types.js';
+import { isRecord } from '../../util/is-record.js';
+import { numberOf } from '../../util/number-value.js';
 
 export { isRecord };
 

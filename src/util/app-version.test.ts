@@ -2,8 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { APP_ROOT } from './app-settings.js';
-import { readAppVersion } from './app-version.js';
+import { APP_ROOT, readAppVersion } from './app-version.js';
 
 describe('readAppVersion', () => {
   it('is the version of the package manifest, however the process was started', () => {

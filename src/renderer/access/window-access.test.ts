@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { channelDirection, PLAIN_CHANNEL } from '../renderer/controller/channel-map.js';
-import { RENDERER_PROCESS_EVENT } from '../renderer/controller/renderer-process-event.js';
-import { MemoryHost, type MemoryWindow } from '../shell/memory/memory-host.js';
-import { SHELL_SYNC } from '../shell/ipc-router.js';
-import type { WindowAccess } from '../shell/types.js';
+import { channelDirection, PLAIN_CHANNEL } from '../controller/channel-map.js';
+import { RENDERER_PROCESS_EVENT } from '../controller/renderer-process-event.js';
+import { MemoryHost, type MemoryWindow } from '../../shell/memory/memory-host.js';
+import { SHELL_SYNC } from '../../shell/ipc-router.js';
+import type { WindowAccess } from '../../shell/types.js';
 import {
   CHAT_BRIDGE_OBJECT,
   CHAT_PAGE_ACCESS,

@@ -1,8 +1,8 @@
-import { config, deployment } from '../config.js';
-import { PLAIN_CHANNEL } from '../renderer/controller/channel-map.js';
-import { RENDERER_PROCESS_EVENT as E } from '../renderer/controller/renderer-process-event.js';
-import type { WebPreferences, WindowAccess } from '../shell/types.js';
-import { isServiceWebAddress } from '../util/web-address.js';
+import { config, deployment } from '../../config.js';
+import { PLAIN_CHANNEL } from '../controller/channel-map.js';
+import { RENDERER_PROCESS_EVENT as E } from '../controller/renderer-process-event.js';
+import type { WebPreferences, WindowAccess } from '../../shell/types.js';
+import { isServiceWebAddress } from '../../util/web-address.js';
 import { bridgeScript } from './bridge-scripts.js';
 import { isRecord } from './payload-checks.js';
 import { CHAT_BRIDGE_OBJECT } from './window-access-names.js';
