@@ -192,7 +192,7 @@ describe('chat creation', () => {
     const { host, controller } = await startOn();
     await ready(host);
     const main = host.findWindow('main.html')!;
-    const handled = vi.spyOn(controller as unknown as { _joinChat(...args: unknown[]): Promise<void> }, '_joinChat');
+    const handled = vi.spyOn(controller!.pageHandlers.client, 'joinChat');
     let failFirst!: (reason: unknown) => void;
     const answer = { result_code: 1, result_data: {} };
     const join = vi

@@ -9,7 +9,6 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHAT_ALERT_TEXT, CHAT_PICTURE_PATH, OUTSIDE_LINK } from '../../dev/service/roles/web.js';
 import { readAppSettings } from '../../src/entry/app-settings.js';
-import type { ScreenCaptureManager } from '../../src/manager/screen-capture-manager.js';
 import { freshDataDir, waitFor } from './helpers.js';
 import { pageOf, windowAt } from './embedded-client.js';
 import { SignedInClient } from './signed-in-client.js';
@@ -127,7 +126,7 @@ describe("the chat page's buttons in the signed-in client", () => {
     });
 
     it('starts a capture whose picture the chat page gets', async () => {
-      const capture = (client.controller as unknown as { _screenCaptureManager: ScreenCaptureManager })._screenCaptureManager;
+      const capture = client.controller.managers.screenCaptureManager;
       const previewAt = 'screen-capture/screen-capture-osx';
       // The tool grabs the pointer once it is ready; a drag before that, or cut in two by the grab,
       // ends the tool without a picture, and the button starts the capture again.

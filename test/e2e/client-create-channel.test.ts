@@ -5,7 +5,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { StandIn } from '../../dev/service/stand-in.js';
-import type { ChatManager } from '../../src/manager/chat-manager.js';
 import type { ChromiumHost } from '../../src/shell/chromium/chromium-host.js';
 import { waitFor } from './helpers.js';
 import { pageOf, windowAt } from './embedded-client.js';
@@ -89,7 +88,7 @@ describe('the create-chat-channel window', () => {
         await clickClosing(page, '.layer_confirm');
       }],
     ])('makes one channel and one chat window of %s', async (_name, createMessage, press) => {
-      const chatManager = (client.controller as unknown as { _chatManager: ChatManager })._chatManager;
+      const chatManager = client.controller.managers.chatManager;
       const joins = vi.spyOn(chatManager, 'joinChat');
       standIn.trelFixtures.byNo(5)!.createMessage = createMessage;
       const before = standIn.trelFixtures.createdChannels.length;

@@ -7,7 +7,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { StandIn } from '../../dev/service/stand-in.js';
 import type { MainProcessController } from '../../src/controller/main-process-controller.js';
-import type { DeviceConfigHolder } from '../../src/manager/device-config-holder.js';
 import type { ChromiumHost } from '../../src/shell/chromium/chromium-host.js';
 import type { SettingsAccessors } from '../../src/util/storage-utils.js';
 import { drawnAsBoxes } from './glyphs.js';
@@ -27,9 +26,9 @@ describe('the settings and about windows', () => {
   const apiCalls = (path: string) => client.apiCalls(path);
   const isOpen = (part: string) => client.isOpen(part);
   const closeWindow = (part: string) => client.closeWindow(part);
-  const deviceConfigHolder = () => (controller as unknown as { _deviceConfigHolder: DeviceConfigHolder })._deviceConfigHolder;
+  const deviceConfigHolder = () => controller.managers.deviceConfigHolder;
   /** The main process's language change, watched: it runs once for each change a page sends. */
-  const languageChanges = () => vi.spyOn(controller as unknown as { _changeLanguage(language: unknown): Promise<void> }, '_changeLanguage');
+  const languageChanges = () => vi.spyOn(controller.pageHandlers.client, 'changeLanguage');
 
   beforeAll(async () => {
     client = await SignedInClient.start('settings-windows-machine');
@@ -152,7 +151,7 @@ describe('the settings and about windows', () => {
       const opened: string[] = [];
       const spy = vi.spyOn(host.system, 'openExternal').mockImplementation(async (url) => void opened.push(url));
       // What the About menu item runs.
-      await (controller as unknown as { _menuManager: { _openAboutWindow(): Promise<void> } })._menuManager._openAboutWindow();
+      await (controller.managers.menuManager as unknown as { _openAboutWindow(): Promise<void> })._openAboutWindow();
       const about = pageOf(await windowAt(host, 'about.html'));
       await about.locator('.about_version').waitFor();
       expect(await about.locator('.about_version').innerText()).toBe('Ver. 0.0.0-test(local)');

@@ -9,8 +9,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandInForClient } from '../../dev/service/client-setup.js';
 import type { StandIn } from '../../dev/service/stand-in.js';
 import type { MainProcessController } from '../../src/controller/main-process-controller.js';
-import type { MenuManager } from '../../src/manager/menu-manager.js';
-import type { WindowManager } from '../../src/manager/window-manager.js';
 import type { ChromiumHost } from '../../src/shell/chromium/chromium-host.js';
 import { startDesktopSession, type DesktopSession } from './desktop-session.js';
 import { OBSERVE_NOTIFICATIONS, pageOf, startEmbeddedClientWithController, windowAt as windowAtIn, signedInDataDir } from './embedded-client.js';
@@ -111,7 +109,7 @@ describe('the client on a desktop', () => {
   });
 
   it('brings the open about window in front of the licences window when About is chosen in the tray again', async () => {
-    const { _menuManager: menus, _windowManager: windows } = controller as unknown as { _menuManager: MenuManager; _windowManager: WindowManager };
+    const { menuManager: menus, windowManager: windows } = controller.managers;
     const about = () => menus.trayMenu!.getMenuItemById('ABOUT')!.click();
     about();
     await windowAt('about.html');

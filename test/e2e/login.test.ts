@@ -29,13 +29,6 @@ describe('log-in in Chromium against the stand-in', () => {
     const { ChromiumHost } = await import('../../src/shell/chromium/chromium-host.js');
     const { config, deployment, pageConfigFile } = await import('../../src/config.js');
     const { appKeyHeaderFor } = await import('../../src/controller/app-key-header.js');
-    const { HttpApi } = await import('../../src/api/http-api.js');
-    const { GlobalApiDomainFetcher } = await import('../../src/api/global-api-domain-fetcher.js');
-    const { AuthTokenHolder } = await import('../../src/manager/auth-token-holder.js');
-    const { DeviceConfigHolder } = await import('../../src/manager/device-config-holder.js');
-    const { ImageHolder } = await import('../../src/manager/image-holder.js');
-    const { LoginManager } = await import('../../src/manager/login-manager.js');
-    const { WindowManager } = await import('../../src/manager/window-manager.js');
     const { ScreenUtils } = await import('../../src/util/screen-utils.js');
     const { StorageUtils } = await import('../../src/util/storage-utils.js');
 
@@ -53,17 +46,18 @@ describe('log-in in Chromium against the stand-in', () => {
     await host.launch();
     host.session.setRequestHeaderHook((url) => appKeyHeaderFor(url, deployment.webDomain, config.appKey));
 
-    // Built as the controller builds them, in the same order.
-    const bus = new EventEmitter();
-    const imageHolder = new ImageHolder(host.app);
-    const fetcher = new GlobalApiDomainFetcher();
-    const tokens = new AuthTokenHolder();
-    const api = new HttpApi(fetcher, bus, tokens, host.app);
-    const windowManager = new WindowManager(host, tokens, new ScreenUtils(host.screen), imageHolder);
-    const deviceConfig = new DeviceConfigHolder(api);
-    const login = new LoginManager(windowManager, api, bus, tokens, deviceConfig, imageHolder, host);
-    fetcher.setHttpApi(api);
-    tokens.initAuthTokenHolder(api);
+    const { buildManagers, joinApiClient } = await import('../../src/controller/client-managers.js');
+    const { getI18nSupport } = await import('../../src/util/i18n-support.js');
+    const { getPlatformUtil } = await import('../../src/util/platform-util.js');
+    const managers = buildManagers({
+      shell: host,
+      bus: new EventEmitter(),
+      screenUtils: new ScreenUtils(host.screen),
+      strings: getI18nSupport()!,
+      platformUtil: getPlatformUtil(),
+    });
+    joinApiClient(managers);
+    const { loginManager: login, authTokenHolder: tokens } = managers;
     client = { login, tokens, storage: StorageUtils, redirectUri: deployment.loginRedirectUri, authHost: config.auth.host };
   });
 

@@ -33,7 +33,7 @@ export class SignedInClient {
 
   /** The window registry, to open the windows that the menus open. */
   get windows(): WindowManager {
-    return (this.controller as unknown as { _windowManager: WindowManager })._windowManager;
+    return this.controller.managers.windowManager;
   }
 
   apiCalls(path: string) {

@@ -193,6 +193,11 @@ export type ChannelsOf<D extends ChannelDirection> = {
   [C in TrelChannel]: TrelChannelMap[C]['dir'] extends D ? C : never;
 }[TrelChannel];
 
+/** Every channel a page sends on: one-way, synchronous question or request. */
+export type PageToMainChannel = ChannelsOf<'P→M' | 'P→M sync' | 'P→M req'>;
+/** Every channel the main process sends on to a page. */
+export type MainToPageChannel = ChannelsOf<'M→P' | 'M→P req'>;
+
 // Fails to compile when a channel of the table has no entry in the map.
 type MissingFromMap = Exclude<RendererChannel, keyof RendererChannelMap>;
 const mapCoversTable: [MissingFromMap] extends [never] ? true : MissingFromMap = true;
