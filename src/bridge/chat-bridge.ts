@@ -4,7 +4,7 @@
  */
 import { CHAT_BRIDGE_OBJECT } from '../renderer/access/window-access-names.js';
 import { PLAIN_CHANNEL } from '../renderer/controller/channel-map.js';
-import type { ChatPageReady, LoadingTimeMap, ReportRelayMessage } from '../renderer/controller/channel-types.js';
+import type { ChatMessageReceived, ChatOpenRequest, ChatPageReady, ChatReloadRequest, LoadingTimeMap, MediaInfo, ReportRelayMessage } from '../renderer/controller/channel-types.js';
 import { RENDERER_PROCESS_EVENT } from '../renderer/controller/renderer-process-event.js';
 import { pageShell } from '../util/page-bridge.js';
 import { bridgeConfig, originOf } from './bridge-config.js';
@@ -64,18 +64,20 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+// The service's page gives what it gives: it goes on as its channel's payload, and the main
+// process checks it at the handler's door.
 const desktopMembers = {
   openChatWindow(trelNo: unknown, targetChannelId: unknown, purpose?: unknown): void {
-    shell.send(E.CHAT.OPEN_CHAT, { trelNo, channelId: targetChannelId, purpose });
+    shell.send(E.CHAT.OPEN_CHAT, { trelNo, channelId: targetChannelId, purpose } as ChatOpenRequest);
   },
   deleteMessages(trelNo: unknown, targetChannelId: unknown): void {
-    shell.send(E.CHAT.RELOAD, { trelNo, channelId: targetChannelId });
+    shell.send(E.CHAT.RELOAD, { trelNo, channelId: targetChannelId } as ChatReloadRequest);
   },
   openReportWindowV2(query: unknown): void {
-    shell.send(E.CHAT.OPEN_REPORT, query);
+    shell.send(E.CHAT.OPEN_REPORT, query as string);
   },
   openMediaWindow(mediaInfo: unknown): void {
-    shell.send(E.CHAT.OPEN_MEDIA, mediaInfo);
+    shell.send(E.CHAT.OPEN_MEDIA, mediaInfo as MediaInfo);
   },
   sendDataToReportPopup(data: unknown): void {
     shell.send(E.CHAT.TREL_CHAT_REQUEST_RESULT, data);
@@ -93,7 +95,7 @@ const desktopMembers = {
     message.replaceType = 'message-created';
     message.unreadCount = record.unreadCount || 0;
     // The main process flashes the frame when the window does not have the focus.
-    shell.send(E.CHAT.MESSAGE_RECEIVED, message);
+    shell.send(E.CHAT.MESSAGE_RECEIVED, message as ChatMessageReceived);
   },
   captureScreen(): void {
     shell.send(E.CHAT.CAPTURE);
@@ -185,5 +187,5 @@ function listenToMainProcess(): void {
   });
 }
 
-shell.on(PLAIN_CHANNEL.PAGE_READY, (page) => installDesktop(page as ChatPageReady));
+shell.on(PLAIN_CHANNEL.PAGE_READY, (...page) => installDesktop(page[0] as ChatPageReady));
 const bridgeScriptLoadEndTimeMillis = Date.now();

@@ -1,6 +1,7 @@
 import type { IpcSender, ShellIpc, ShellWindow } from '../shell/types.js';
 import { logger } from '../util/logger.js';
 import { isRendererProcess } from '../util/page-bridge.js';
+import type { ChannelAnswer, ChannelArgs, MainRequestChannel, PageRequestChannel, ReplyChannel } from '../renderer/controller/channel-map.js';
 import { ipcResultOf, replyChannelName, settleIpcResult } from '../renderer/controller/ipc-result.js';
 
 if (isRendererProcess()) throw new Error("Don't use MainMessageSender in a renderer process");
@@ -24,7 +25,11 @@ export class MainMessageSender {
    * a reload, the window closed) the question fails with `ASKED_PAGE_GONE`, so that no
    * caller waits for an answer that can no longer come.
    */
-  sendMsgToRendererAndGetResult(targetWindow: ShellWindow | null | undefined, eventName: string, ...params: unknown[]): Promise<unknown> {
+  sendMsgToRendererAndGetResult<C extends MainRequestChannel>(
+    targetWindow: ShellWindow | null | undefined,
+    eventName: C,
+    ...params: ChannelArgs<C>
+  ): Promise<ChannelAnswer<C>> {
     if (!targetWindow || targetWindow.isDestroyed()) return Promise.reject(TARGET_WINDOW_MISSING);
     counter += 1;
     const replyName = replyChannelName(eventName, counter);
@@ -46,7 +51,8 @@ export class MainMessageSender {
         settleIpcResult(answer, resolve, reject);
       });
       try {
-        targetWindow.send(eventName, ...params, replyName);
+        const send = targetWindow.send as (channel: C, ...args: [...ChannelArgs<C>, ReplyChannel<C>]) => void;
+        send.call(targetWindow, eventName, ...params, replyName);
       } catch (err) {
         stop();
         log.error(`webContents_sending_error event : [${eventName}]`, err);
@@ -56,7 +62,11 @@ export class MainMessageSender {
   }
 
   /** Answers a page's request with the outcome of the work; never fails. */
-  async runPromiseAndSendResultToRenderer(targetPromise: Promise<unknown>, rendererCallbackName: string, sender: IpcSender): Promise<void> {
+  async runPromiseAndSendResultToRenderer<C extends PageRequestChannel>(
+    targetPromise: Promise<ChannelAnswer<C>>,
+    rendererCallbackName: ReplyChannel<C>,
+    sender: IpcSender,
+  ): Promise<void> {
     // The answer belongs to the document that asked: after any load, a reload of the same
     // address included, the new page counts its requests from 1 again and must not get it.
     let replaced = false;

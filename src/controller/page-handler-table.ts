@@ -1,4 +1,4 @@
-import { channelDirection, type ChannelAnswer, type ChannelArgs, type PageToMainChannel, type TrelChannelMap } from '../renderer/controller/channel-map.js';
+import { channelDirection, type ChannelAnswer, type ChannelArgs, type PageRequestChannel, type PageToMainChannel, type ReplyChannel, type TrelChannelMap } from '../renderer/controller/channel-map.js';
 import { PAYLOAD_CHECKS } from '../renderer/access/payload-checks.js';
 import type { IpcSender, Shell, ShellIpc } from '../shell/types.js';
 import { ErrorUtil } from '../util/error-util.js';
@@ -24,6 +24,11 @@ export type PageHandler<C extends PageToMainChannel> = TrelChannelMap[C]['dir'] 
 /** Channel → handler for the channels of one window kind; each channel is bound by one table. */
 export type PageHandlerTable = { readonly [C in PageToMainChannel]?: PageHandler<C> };
 
+/** A request's reply channel: the page names it (its own pages name it after the request), and only that page gets the answer. */
+function isReply<C extends string>(reply: unknown): reply is ReplyChannel<C> {
+  return typeof reply === 'string';
+}
+
 /** Runs a handler; a failure ends that handler with a log line, as every handler's failures do. */
 export function runLogged(what: string, handler: () => unknown): void {
   Promise.resolve()
@@ -47,14 +52,15 @@ export function bindPageHandlers(ipc: ShellIpc, sender: MainMessageSender, table
         return handler(from, ...args);
       });
     } else if (direction === 'P→M req') {
-      ipc.on(channel, (from, ...args) => {
+      const request = channel as PageRequestChannel;
+      ipc.on(request, (from, ...args) => {
         const reply = args.pop();
-        if (typeof reply !== 'string' || !check(args)) {
-          log.warn(`dropped a malformed request on ${channel}`);
+        if (!isReply<typeof request>(reply) || !check(args)) {
+          log.warn(`dropped a malformed request on ${request}`);
           return;
         }
-        const work = Promise.resolve().then(() => handler(from, ...args));
-        runLogged(channel, () => sender.runPromiseAndSendResultToRenderer(work, reply, from));
+        const work = Promise.resolve().then(() => handler(from, ...args)) as Promise<ChannelAnswer<PageRequestChannel>>;
+        runLogged(request, () => sender.runPromiseAndSendResultToRenderer(work, reply, from));
       });
     } else {
       ipc.on(channel, (from, ...args) => {

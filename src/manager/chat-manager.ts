@@ -2,6 +2,7 @@ import { LOG, type TrelTypeEntry } from '../constants.js';
 import { isChannelId, isTrelNo } from '../renderer/access/payload-checks.js';
 import { CHAT_PAGE_ACCESS, MEDIA_VIEWER_ACCESS, PAGE_WEB_PREFERENCES, REPORT_PAGE_ACCESS } from '../renderer/access/window-access.js';
 import { PLAIN_CHANNEL } from '../renderer/controller/channel-map.js';
+import type { WindowManager } from './window-manager.js';
 import type { ApiParams, ApiResponse, ChatChannelUpdate, LoadingTimeMap } from '../renderer/controller/channel-types.js';
 import { RENDERER_PROCESS_EVENT } from '../renderer/controller/renderer-process-event.js';
 import type { LoadOptions, Point, Rectangle, Shell, ShellWindow, Unsubscribe, WindowOptions } from '../shell/types.js';
@@ -47,7 +48,7 @@ export interface ChatWindowRegistry {
   getChatWindowCount(): number;
   closeReportWindowIfExist(): Promise<void> | void;
   closeBrowserWindow(win: ShellWindow | null | undefined): void;
-  sendEventToMainWindow(channel: string, payload?: unknown): Promise<void>;
+  sendEventToMainWindow: WindowManager['sendEventToMainWindow'];
   openExternalWithTrelAuthCheck(url: string): Promise<void> | void;
 }
 

@@ -1,6 +1,8 @@
 import { LONGEST_API_CALL_MS } from '../api/http-request.js';
 import { constants } from '../constants.js';
 import { PLAIN_CHANNEL } from '../renderer/controller/channel-map.js';
+import type { WindowManager } from './window-manager.js';
+import type { MainWindowPath } from '../renderer/controller/channel-types.js';
 import { RENDERER_PROCESS_EVENT } from '../renderer/controller/renderer-process-event.js';
 import type { ShellWindow } from '../shell/types.js';
 import { isoLocalTime } from '../util/local-time.js';
@@ -29,8 +31,8 @@ export interface FlowNotiManager {
   closeNotiSession(): Promise<unknown>;
 }
 export interface FlowWindowManager {
-  sendEventToMainWindow(channel: string, payload?: unknown): Promise<void>;
-  sendAllChatWindow(channel: string, ...payload: unknown[]): Promise<void>;
+  sendEventToMainWindow: WindowManager['sendEventToMainWindow'];
+  sendAllChatWindow: WindowManager['sendAllChatWindow'];
   changeWindowPosition(name: string, bounds: WindowBounds | null): Promise<void> | void;
   getAsyncWindow(name: string): Promise<ShellWindow | null>;
   getAsyncMainWindow(): Promise<ShellWindow | null>;
@@ -346,7 +348,7 @@ export class FlowManager {
     this.debouncedWsConnectAndRetry();
   }
 
-  private _changePath(path: string): Promise<void> {
+  private _changePath(path: MainWindowPath): Promise<void> {
     return this._windowManager.sendEventToMainWindow(MAIN_WINDOW.CHANGE_PATH, { path });
   }
 }

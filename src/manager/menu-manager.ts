@@ -2,7 +2,7 @@ import type { EventEmitter } from 'node:events';
 import { config } from '../config.js';
 import { MAIN_PROCESS_EVENT } from '../controller/main-process-event.js';
 import { PLAIN_CHANNEL } from '../renderer/controller/channel-map.js';
-import type { PopupMenuItem } from '../renderer/controller/channel-types.js';
+import type { MainWindowPath, PopupMenuItem } from '../renderer/controller/channel-types.js';
 import { RENDERER_PROCESS_EVENT } from '../renderer/controller/renderer-process-event.js';
 import type { IpcSender, MenuItemOptions, Shell, ShellMenu, ShellMenuItem, ShellWindow, Unsubscribe } from '../shell/types.js';
 import { getI18nSupport } from '../util/i18n-support.js';
@@ -146,7 +146,7 @@ export class MenuManager {
     const mac = this._shell.app.platform === 'darwin';
     const signedIn = this._authTokenHolder.isLogin();
     const text = (key: string) => getI18nSupport()?.getString(key) ?? key;
-    const view = (path: string, key: string, digit: number) => ({
+    const view = (path: MainWindowPath, key: string, digit: number) => ({
       label: text(key),
       accelerator: mac ? `Command+${digit}` : `Ctrl+${digit}`,
       requiredLogin: true,
@@ -241,7 +241,7 @@ export class MenuManager {
 
   // ---------------------------------------------------------------- actions
 
-  private async _showView(path: string): Promise<void> {
+  private async _showView(path: MainWindowPath): Promise<void> {
     await this._windowManager.showAndFocusMainWindow();
     await this._windowManager.sendEventToMainWindow(RENDERER_PROCESS_EVENT.MAIN_WINDOW.CHANGE_PATH, { path });
   }

@@ -2,6 +2,7 @@ import { config, deployment } from '../config.js';
 import { constants } from '../constants.js';
 import { CLIENT_PAGE_ACCESS, PAGE_WEB_PREFERENCES } from '../renderer/access/window-access.js';
 import { RENDERER_PROCESS_EVENT } from '../renderer/controller/renderer-process-event.js';
+import type { ChannelArgs, MainSendChannel } from '../renderer/controller/channel-map.js';
 import type { LoadOptions, Rectangle, Shell, ShellWindow, Unsubscribe, WindowOptions } from '../shell/types.js';
 import { HOUR_MS } from '../util/duration.js';
 import { getI18nSupport } from '../util/i18n-support.js';
@@ -292,18 +293,17 @@ export class WindowManager {
   }
 
   /** Sends to the main window once its page has loaded; nothing when there is none. */
-  async sendEventToMainWindow(channel: string, payload?: unknown): Promise<void> {
+  async sendEventToMainWindow<C extends MainSendChannel>(channel: C, ...payload: ChannelArgs<C>): Promise<void> {
     const win = await this.getAsyncMainWindow();
     if (!win) return;
-    if (payload === undefined) this._send(win, channel);
-    else this._send(win, channel, payload);
+    this._send(win, channel, ...payload);
   }
 
   /**
    * Sends to every chat window in registry order: a loaded page at once, a loading one when its load
    * finishes (in the order sent), so one slow page never holds up the others or the caller.
    */
-  async sendAllChatWindow(channel: string, ...payload: unknown[]): Promise<void> {
+  async sendAllChatWindow<C extends MainSendChannel>(channel: C, ...payload: ChannelArgs<C>): Promise<void> {
     for (const [name, entry] of [...this._registry].filter(([n]) => isChatWindowName(n))) {
       if (entry.load === 'loaded') {
         this._send(entry.win, channel, ...payload);

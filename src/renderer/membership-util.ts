@@ -3,6 +3,7 @@ import { HOUR_MS } from '../util/duration.js';
 import { getI18nSupport, type I18nSupportApi } from '../util/i18n-support.js';
 import { logger } from '../util/logger.js';
 import { isRendererProcess, pageShell } from '../util/page-bridge.js';
+import type { ChannelArgs, PageSendChannel } from './controller/channel-map.js';
 import { RendererApi } from '../util/renderer-api.js';
 import { RENDERER_PROCESS_EVENT } from './controller/renderer-process-event.js';
 
@@ -22,7 +23,7 @@ const NO_GOOGLE_COUNTRIES = ['KR', 'JP', 'TW', 'TH'];
 export interface MembershipDeps {
   api: Pick<RendererApi, 'loginUnnecessaryGetAPI'>;
   i18n: () => Pick<I18nSupportApi, 'getCurrentLanguage' | 'chooseCurrentCountry'>;
-  send: (channel: string, ...args: unknown[]) => void;
+  send<C extends PageSendChannel>(channel: C, ...args: ChannelArgs<C>): void;
 }
 
 function defaultDeps(): MembershipDeps {

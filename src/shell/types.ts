@@ -1,3 +1,5 @@
+import type { ChannelAnswer, ChannelArgs, MainRequestChannel, MainSendChannel, PageRequestChannel, ReplyChannel, TrelChannel } from '../renderer/controller/channel-map.js';
+import type { IpcResult } from '../renderer/controller/ipc-result.js';
 /**
  * The desktop shell as the main process sees it: the application, windows and their
  * pages, messages with pages, menus, tray, dialogs, displays, power events, the
@@ -287,8 +289,16 @@ export interface ShellWindow extends Events<WindowEventMap> {
   removeMenu(): void;
   flashFrame(flash: boolean): void;
   openDevTools(): void;
-  /** Sends a message to the page (dropped when the page may not receive that channel). */
-  send(channel: string, ...args: unknown[]): void;
+  /**
+   * Sends a message to the page (dropped when the page may not receive that channel): a
+   * channel of the map with its row's payload, a request with its reply channel last, or the
+   * answer to the page's request on its reply channel.
+   */
+  send<C extends MainSendChannel>(channel: C, ...args: ChannelArgs<C>): void;
+  send<C extends MainRequestChannel>(channel: C, ...args: [...ChannelArgs<C>, reply: ReplyChannel<C>]): void;
+  send<C extends PageRequestChannel>(channel: ReplyChannel<C>, result: IpcResult<ChannelAnswer<C>>): void;
+  /** A channel outside the map (the capture pages' own) carries what its module says. */
+  send<C extends string>(channel: C extends TrelChannel | ReplyChannel ? never : C, ...args: unknown[]): void;
   /** Runs a script in the page and resolves with its JSON-able result. */
   executeJavaScript(source: string): Promise<unknown>;
   /** A per-window shortcut, active while the window has the keyboard focus. */

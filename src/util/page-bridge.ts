@@ -1,3 +1,15 @@
+import type {
+  ChannelAnswer,
+  ChannelArgs,
+  MainRequestChannel,
+  MainSendChannel,
+  PageRequestChannel,
+  PageSendChannel,
+  PageSyncChannel,
+  ReplyChannel,
+} from '../renderer/controller/channel-map.js';
+import type { IpcResult } from '../renderer/controller/ipc-result.js';
+
 /**
  * What a page of the client sees of the main process. The shell puts an object of this
  * shape on globalThis.trelShell before the page's own scripts run; modules shared by
@@ -32,12 +44,17 @@ export interface PageDisplay {
 }
 
 export interface PageShellApi {
-  /** One-way message to the main process. */
-  send(channel: string, ...args: unknown[]): void;
+  /** One-way message to the main process, a request with its reply channel last, or the answer to a main-process request. */
+  send<C extends PageSendChannel>(channel: C, ...args: ChannelArgs<C>): void;
+  send<C extends PageRequestChannel>(channel: C, ...args: [...ChannelArgs<C>, reply: ReplyChannel<C>]): void;
+  send<C extends MainRequestChannel>(channel: ReplyChannel<C>, result: IpcResult<ChannelAnswer<C>>): void;
   /** Listens to messages from the main process; returns the function that removes the listener. */
-  on(channel: string, listener: (...args: unknown[]) => void): () => void;
+  on<C extends MainSendChannel>(channel: C, listener: (...args: ChannelArgs<C>) => void): () => void;
+  on<C extends MainRequestChannel>(channel: C, listener: (...args: [...ChannelArgs<C>, reply: ReplyChannel<C>]) => void): () => void;
+  /** The answer to this page's request: an `IpcResult`, as the main process sent it. */
+  on(channel: ReplyChannel<PageRequestChannel>, listener: (answer: unknown) => void): () => void;
   /** A synchronous question: the page waits for the main process's answer. */
-  sendSync(channel: string, ...args: unknown[]): unknown;
+  sendSync<C extends PageSyncChannel>(channel: C, ...args: ChannelArgs<C>): ChannelAnswer<C>;
   /** A main-process object published for pages; every call is synchronous and returns a copy. */
   remote?<T = unknown>(name: string): T;
   /** The page's own window (client pages only). */
@@ -47,6 +64,13 @@ export interface PageShellApi {
   getAppLocale?(): string;
   /** The platform the client runs on: "linux", "darwin" or "win32". */
   readonly platform: string;
+}
+
+/** The same three calls as the shell gives them, by channel name, before the channel map types them. */
+export interface PageTransport extends Omit<PageShellApi, 'send' | 'on' | 'sendSync'> {
+  send(channel: string, ...args: unknown[]): void;
+  on(channel: string, listener: (...args: unknown[]) => void): () => void;
+  sendSync(channel: string, ...args: unknown[]): unknown;
 }
 
 declare global {

@@ -15,15 +15,15 @@ export class RendererApi {
   private readonly _sender = new RendererMessageSender();
 
   loginUnnecessaryGetAPI(path: string, params?: ApiParams): Promise<ApiResponse> {
-    return this._sender.sendMsgToMainAndGetResult(API.LOGIN_UNNECESSARY_GET_API, path, params ?? null) as Promise<ApiResponse>;
+    return this._sender.sendMsgToMainAndGetResult(API.LOGIN_UNNECESSARY_GET_API, path, params ?? null);
   }
 
   getApi(path: string, params?: ApiParams): Promise<ApiResponse> {
-    return this._sender.sendMsgToMainAndGetResult(API.GET_API, path, params ?? null) as Promise<ApiResponse>;
+    return this._sender.sendMsgToMainAndGetResult(API.GET_API, path, params ?? null);
   }
 
   postApi(path: string, params?: ApiParams): Promise<ApiResponse> {
-    return this._sender.sendMsgToMainAndGetResult(API.POST_API, path, params ?? null) as Promise<ApiResponse>;
+    return this._sender.sendMsgToMainAndGetResult(API.POST_API, path, params ?? null);
   }
 
   /** One-way: nothing comes back. */

@@ -68,7 +68,7 @@ export const CHECKS = {
   emptyText: (args): args is [''] => args[0] === '',
   channelId: (args): args is [string] => isChannelId(args[0]),
   /** An API path and its parameters; the reply channel that follows them is the binder's. */
-  apiCall: (args): args is [path: string, params: ApiParams | undefined] => isApiPath(args[0]) && isApiParams(args[1]),
+  apiCall: (args): args is [path: string, params: ApiParams | null | undefined] => isApiPath(args[0]) && isApiParams(args[1]),
   oauthType: (args): args is [OAuthType] => typeof args[0] === 'string' && OAUTH_TYPES.includes(args[0]),
   networkStatus: (args): args is [SystemNetworkStatus] => typeof args[0] === 'string' && NETWORK_STATUSES.includes(args[0]),
   /** A record naming one chat: `ChatOpenRequest` or `ChatReloadRequest`. */

@@ -47,7 +47,8 @@ type PageRequest<A extends readonly unknown[], R> = ChannelSpec<'P→M req', A, 
 type MainSend<A extends readonly unknown[] = []> = ChannelSpec<'M→P', A, void>;
 type MainRequest<A extends readonly unknown[], R> = ChannelSpec<'M→P req', A, R>;
 
-type ApiCall = PageRequest<[path: string, params: ApiParams | undefined], ApiResponse>;
+/** Parameters left out travel as null. */
+type ApiCall = PageRequest<[path: string, params: ApiParams | null | undefined], ApiResponse>;
 
 export interface RendererChannelMap {
   [E.TRAY.SHOW_NEW_ICON]: PageSend<[badge: string]>;
@@ -197,6 +198,15 @@ export type ChannelsOf<D extends ChannelDirection> = {
 export type PageToMainChannel = ChannelsOf<'P→M' | 'P→M sync' | 'P→M req'>;
 /** Every channel the main process sends on to a page. */
 export type MainToPageChannel = ChannelsOf<'M→P' | 'M→P req'>;
+
+export type PageSendChannel = ChannelsOf<'P→M'>;
+export type PageSyncChannel = ChannelsOf<'P→M sync'>;
+export type PageRequestChannel = ChannelsOf<'P→M req'>;
+export type MainSendChannel = ChannelsOf<'M→P'>;
+export type MainRequestChannel = ChannelsOf<'M→P req'>;
+
+/** The reply channel of a request on C: C, "_" and the asker's counter. */
+export type ReplyChannel<C extends string = string> = `${C}_${number}`;
 
 // Fails to compile when a channel of the table has no entry in the map.
 type MissingFromMap = Exclude<RendererChannel, keyof RendererChannelMap>;

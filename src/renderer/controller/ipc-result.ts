@@ -8,7 +8,7 @@ export interface IpcResult<T = unknown> {
 }
 
 /** The reply channel of a request: the request's channel, "_" and the asking process's counter. */
-export function replyChannelName(eventName: string, counter: number): string {
+export function replyChannelName<C extends string>(eventName: C, counter: number): `${C}_${number}` {
   return `${eventName}_${counter}`;
 }
 

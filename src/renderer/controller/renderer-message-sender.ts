@@ -1,5 +1,6 @@
 import { logger } from '../../util/logger.js';
 import { isRendererProcess, pageShell } from '../../util/page-bridge.js';
+import type { ChannelAnswer, ChannelArgs, MainRequestChannel, PageRequestChannel, ReplyChannel } from './channel-map.js';
 import { ipcResultOf, replyChannelName, settleIpcResult } from './ipc-result.js';
 
 if (!isRendererProcess()) throw new Error("Don't use RendererMessageSender in a main process");
@@ -17,21 +18,27 @@ export interface AnswerScope {
 /** The page's half of request and reply with the main process. */
 export class RendererMessageSender {
   /** Asks the main process and waits for its answer, without a time-out. */
-  sendMsgToMainAndGetResult(eventName: string, ...params: unknown[]): Promise<unknown> {
+  sendMsgToMainAndGetResult<C extends PageRequestChannel>(eventName: C, ...params: ChannelArgs<C>): Promise<ChannelAnswer<C>> {
     const shell = pageShell();
     counter += 1;
-    const replyName = replyChannelName(eventName, counter);
+    const replyName: ReplyChannel<PageRequestChannel> = replyChannelName(eventName, counter);
     return new Promise((resolve, reject) => {
       const off = shell.on(replyName, (answer) => {
         off();
         settleIpcResult(answer, resolve, reject);
       });
-      shell.send(eventName, ...params, replyName);
+      // The reply channel goes last, after the arguments of the channel's row.
+      const send = shell.send as (channel: C, ...args: [...ChannelArgs<C>, ReplyChannel<C>]) => void;
+      send(eventName, ...params, replyChannelName(eventName, counter));
     });
   }
 
   /** Answers a main-process request with the outcome of the work; never fails. */
-  async runPromiseAndSendResultToMain(targetPromise: Promise<unknown>, mainCallbackName: string, scope?: AnswerScope): Promise<void> {
+  async runPromiseAndSendResultToMain<C extends MainRequestChannel>(
+    targetPromise: Promise<ChannelAnswer<C>>,
+    mainCallbackName: ReplyChannel<C>,
+    scope?: AnswerScope,
+  ): Promise<void> {
     const result = await ipcResultOf(targetPromise);
     if (scope?.isDestroyed()) return;
     try {

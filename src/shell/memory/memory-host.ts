@@ -7,7 +7,7 @@ import { saveDownload } from '../download-file.js';
 import { isWebAddress } from '../../util/web-address.js';
 import { MenuModel } from '../menu-model.js';
 import { DisplayList } from '../display-list.js';
-import type { PageShellApi } from '../../util/page-bridge.js';
+import type { PageShellApi, PageTransport } from '../../util/page-bridge.js';
 import { readAppVersion } from '../../util/app-version.js';
 import type {
   AppEventMap, AppPathName, Display, LoadOptions, LoginItemSettings, MenuItemOptions, MessageBoxOptions,
@@ -470,7 +470,8 @@ export class MemoryWindow extends TypedEmitter<WindowEventMap> implements ShellW
   }
   /** What the window's page sees of the main process, for page modules under test. */
   pageApi(): PageShellApi {
-    return {
+    // The page's channels are typed by the channel map; underneath they are names and copies.
+    const api: PageTransport = {
       platform: this._host.app.platform,
       send: (channel, ...args) => this.pageSend(channel, ...(JSON.parse(JSON.stringify(args)) as unknown[])),
       on: (channel, listener) => {
@@ -485,6 +486,7 @@ export class MemoryWindow extends TypedEmitter<WindowEventMap> implements ShellW
         return answer.value;
       },
     };
+    return api as PageShellApi;
   }
 
   /** A new document is in the window: the old one's listeners go with it. */
