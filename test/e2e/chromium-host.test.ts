@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumHost, LOCAL_ORIGIN } from '../../src/shell/chromium/chromium-host.js';
 import { stopNetworkRecords } from '../../src/shell/chromium/network-records.js';
@@ -161,6 +162,27 @@ describe('Chromium host', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(win.getURL()).toBe(`${LOCAL_ORIGIN}/probe.html`);
     expect(await win.executeJavaScript('document.createElement("canvas").getContext("webgl")')).toBeNull();
+    win.destroy();
+  });
+
+  it("keeps no network records of a window's page: its own requests reach the service and the browser, and none reaches the driving session", async () => {
+    const win = host.createWindow({ access: SERVICE_ACCESS, width: 400, height: 300 });
+    await win.loadURL(`${standIn.urls.web}/__echo/headers`);
+    const page = (win as unknown as { _page: Page })._page;
+    const recorded: string[] = [];
+    page.on('request', (request) => recorded.push(request.url()));
+    // A session of the test's own with its records on: the browser does see the page's request.
+    const own = await host.context!.newCDPSession(page);
+    const seen: string[] = [];
+    own.on('Network.requestWillBeSent', (event) => seen.push(event.request.url));
+    await own.send('Network.enable');
+    const url = `${standIn.urls.web}/__echo/headers?recorded=after`;
+    expect(await win.executeJavaScript(`fetch(${JSON.stringify(url)}).then((answer) => answer.ok)`)).toBe(true);
+    await waitFor(() => seen.includes(url), "the browser's record of the request");
+    expect(standIn.requests.some((r) => r.query.recorded === 'after')).toBe(true);
+    expect(recorded).toEqual([]);
+    expect(await stopNetworkRecords(page)).toBe(true);
+    await own.detach();
     win.destroy();
   });
 
