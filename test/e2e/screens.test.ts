@@ -139,10 +139,23 @@ describe('the trel list', () => {
     standIn.screens.trels = [];
     standIn.screens.invitations = [{ trel: { name: 'New Group' }, inviter: { name: 'Di', thumbnail: '' } }];
     standIn.screens.delays['/v1.6.1/get_trel_list'] = 300;
-    (await windowAt(host, 'main.html')).send(E.TREL.REFRESH_TREL_LIST);
-    await main.waitForTimeout(100);
+    // Every loading picture that appears while the list reloads, however briefly.
+    await main.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { loadingPictures: string[] }).loadingPictures = seen;
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          for (const node of change.addedNodes) {
+            if (node instanceof Element && (node.matches('.trel_view .loading_picture') || node.querySelector('.trel_view .loading_picture'))) seen.push(node.outerHTML);
+          }
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     expect(await main.locator('.trel_view .loading_picture').count()).toBe(0);
+    (await windowAt(host, 'main.html')).send(E.TREL.REFRESH_TREL_LIST);
     await expect.poll(() => main.locator('.trel_list li .trel_name').allInnerTexts()).toEqual(['New Group']);
+    expect(await main.evaluate(() => (window as unknown as { loadingPictures: string[] }).loadingPictures)).toEqual([]);
+    expect(await main.locator('.trel_view .loading_picture').count()).toBe(0);
 
     standIn.screens.invitations = [];
     standIn.screens.delays = {};
