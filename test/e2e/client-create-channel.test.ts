@@ -112,10 +112,19 @@ describe('the create-chat-channel window', () => {
 
     it('shows only the chosen trel’s members when an earlier trel answers late, and its failure message as text', async () => {
       standIn.trelFixtures.byNo(5)!.membersDelayMs = 800;
+      // What the main process hands to the create window: the late answer is there once it carries trel 5's members.
+      // Loaded as the client loaded it, after the stand-in's configuration was in place.
+      const { ChromiumWindow } = await import('../../src/shell/chromium/chromium-window.js');
+      const sent = vi.spyOn(ChromiumWindow.prototype, 'send');
+      const lateAnswerSent = () =>
+        sent.mock.calls.some((args, i) => sent.mock.contexts[i]!.getURL().includes('create_channel.html') && JSON.stringify(args).includes('Ann Berg'));
       const page = await openCreateChannel();
       await page.locator('.trel_chooser').selectOption('7');
       await expect.poll(() => names(page)).toEqual(['Bo Lind', 'Gus Holm', 'Hal Ives']);
-      await page.waitForTimeout(1000);
+      await waitFor(lateAnswerSent, "trel 5's late members answer");
+      sent.mockRestore();
+      // The page runs what it is handed in order: after one more call into it, the late answer has been handled.
+      await page.evaluate(() => Promise.resolve());
       expect(await names(page)).toEqual(['Bo Lind', 'Gus Holm', 'Hal Ives']);
       standIn.trelFixtures.byNo(5)!.membersDelayMs = 0;
 
