@@ -54,11 +54,13 @@ describe('language change', () => {
     expect(getI18nSupport()!.getCurrentLanguage()).toBe(language);
   });
 
-  it.each([['xx'], ['es-MX'], [7]])('refuses %j and asks nothing of the service', async (sent) => {
+  it.each([['xx'], ['es-MX'], [7]])('refuses %j with a log line and asks nothing of the service', async (sent) => {
     const { main } = await started();
     const post = vi.spyOn(HttpApi.prototype, 'postLoginApi');
+    const written: string[] = [];
+    vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => Boolean(written.push(String(chunk))));
     main.pageSend(E.SETTING.LANGUAGE_CHANGED, { pcWebLanguage: sent });
-    await settle();
+    await vi.waitFor(() => expect(written.join('')).toContain('LANGUAGE_CHANGE failed: not a language of the client'));
     expect(post).not.toHaveBeenCalled();
     expect(main.sentOn(E.MAIN_WINDOW.CHANGE_PATH)).toEqual([]);
   });
