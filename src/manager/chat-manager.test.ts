@@ -6,7 +6,7 @@ import { TREL_TYPE } from '../constants.js';
 import { CHAT_PAGE_ACCESS, CLIENT_PAGE_ACCESS, MEDIA_VIEWER_ACCESS, REPORT_PAGE_ACCESS } from '../renderer/access/window-access.js';
 import type { ApiResponse, LoadingTimeMap } from '../renderer/controller/channel-types.js';
 import { MemoryHost, type MemoryWindow } from '../shell/memory/memory-host.js';
-import type { LoadOptions, ShellWindow, WindowOptions } from '../shell/types.js';
+import type { LoadOptions, Rectangle, ShellWindow, WindowOptions } from '../shell/types.js';
 import { getI18nSupport, initI18nSupport } from '../util/i18n-support.js';
 import { isoLocalTime } from '../util/local-time.js';
 import { Logger } from '../util/logger.js';
@@ -154,8 +154,19 @@ function warnings(): unknown[][] {
 }
 
 describe('opening a chat window', () => {
-  it('loads the chat page through the signed-in hand-off, with the chat window options', async () => {
+  it('loads the chat page through the signed-in hand-off, in a window the user first sees placed, sized and titled', async () => {
     openMainWindow();
+    // The window as it is made, and as it is the moment it first shows.
+    const made: { visible: boolean; width: number; height: number }[] = [];
+    const shown: Rectangle[] = [];
+    const create = host.createWindow.bind(host);
+    vi.spyOn(host, 'createWindow').mockImplementation((options) => {
+      const fresh = create(options);
+      const { width, height } = fresh.getContentBounds();
+      made.push({ visible: fresh.isVisible(), width, height });
+      fresh.on('show', () => shown.push(fresh.getContentBounds()));
+      return fresh;
+    });
     await chatManager().openChat(12, 'ch_1-A');
     const win = chatWindowOf('ch_1-A')!;
     const now = Date.now();
@@ -163,20 +174,18 @@ describe('opening a chat window', () => {
       `https://auth.trel.example/generate_web_auth?refresh_token=${TOKEN}&language=en&redirect_uri=` +
         encodeURIComponent(`https://www.trel.example/trel/12/chat/ch_1-A?_=${now}`),
     );
-    expect(win.options).toEqual({
-      access: CHAT_PAGE_ACCESS,
-      title: '[TREL - Chat]',
+    expect(made).toEqual([{ visible: false, width: 400, height: 644 }]);
+    expect(shown).toEqual([{ ...POPUP, width: 400, height: 644 }]);
+    expect([win.getTitle(), win.getMinimumSize(), win.isResizable()]).toEqual(['[TREL - Chat]', [116, 357], true]);
+    // The chat bridge and nothing else of the client.
+    expect(win.access).toBe(CHAT_PAGE_ACCESS);
+    // What only the browser acts on: a framed, opaque window in the taskbar, never full screen, with the page settings of every window.
+    expect(win.options).toMatchObject({
       icon: '/app/asset/images/icon/trel.ico',
-      width: 400,
-      height: 644,
       useContentSize: true,
-      minWidth: 116,
-      minHeight: 357,
-      resizable: true,
       frame: true,
       fullscreen: false,
       skipTaskbar: false,
-      show: false,
       transparent: false,
       codeCache: true,
       webPreferences: { spellcheck: false, webgl: false, defaultEncoding: 'UTF-8' },

@@ -83,6 +83,9 @@ describe('chat windows in the Chromium host against the stand-in', () => {
     expect(await win.executeJavaScript('document.getElementById("channel-id").textContent')).toBe('ch_e2e-1');
     expect(new URL(win.getURL()).pathname).toBe('/trel/12/chat/ch_e2e-1');
     expect(win.isVisible()).toBe(true);
+    // The page has the chat window's content size and the page settings of every window.
+    expect(await win.executeJavaScript('[innerWidth, innerHeight, document.characterSet, document.createElement("canvas").getContext("webgl")]')).toEqual([400, 644, 'UTF-8', null]);
+    expect(win.getTitle()).toBe('[TREL - Chat]');
 
     const handOff = standIn.requests.find((r) => r.role === 'auth' && r.path === '/generate_web_auth')!;
     expect(handOff.query.refresh_token).toBe(TOKEN);
