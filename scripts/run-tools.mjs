@@ -20,10 +20,39 @@ export function start(command, args, options = {}) {
   return spawn(command, args, { cwd: ROOT, ...options });
 }
 
+/** Written after a whole build, dated when that build began. */
+const BUILT_STAMP = path.join(ROOT, 'build', '.built');
+
+/** What the build reads; the test files among them go into no build. */
+const BUILD_INPUTS = ['src', 'assets', 'package.json', 'package-lock.json', 'tsconfig.json', 'vite.config.ts', 'scripts/build.mjs', 'scripts/build-bridges.mjs', 'scripts/licenses-page.mjs', 'scripts/run-tools.mjs'];
+
+/** What the tests and the client take from a build. */
+const BUILD_OUTPUTS = ['build/entry/main.js', 'app/main.html', 'build/bridge-bundle/chat-bridge.js'];
+
+const isTestFile = (name) => /\.test(-support)?\.ts$/.test(name);
+
 export function build() {
+  const startedAt = new Date();
   run(path.join(BIN, 'tsc'), ['-p', 'tsconfig.json']);
   run(path.join(BIN, 'vite'), ['build', '--logLevel', 'warn']);
   run(process.execPath, [path.join(ROOT, 'scripts', 'build-bridges.mjs')]);
+  fs.writeFileSync(BUILT_STAMP, '');
+  fs.utimesSync(BUILT_STAMP, startedAt, startedAt);
+}
+
+/** Whether a file or a folder's file (test files aside) was changed after the time. */
+function changedSince(file, time) {
+  const stat = fs.statSync(file, { throwIfNoEntry: false });
+  if (!stat) return false;
+  if (!stat.isDirectory()) return stat.mtimeMs > time;
+  return fs.readdirSync(file).some((name) => !isTestFile(name) && changedSince(path.join(file, name), time));
+}
+
+/** Whether an output of the build is missing, or an input changed since the last whole build began. */
+export function buildStale() {
+  const builtAt = fs.statSync(BUILT_STAMP, { throwIfNoEntry: false })?.mtimeMs;
+  if (builtAt === undefined || BUILD_OUTPUTS.some((file) => !fs.existsSync(path.join(ROOT, file)))) return true;
+  return BUILD_INPUTS.some((input) => changedSince(path.join(ROOT, input), builtAt));
 }
 
 export function hasCommand(name) {
