@@ -25,7 +25,7 @@ export const VALID_CHAT_WINDOW_HOUR = 12;
 /** Lets a closed chat window's close handlers run before the caller opens the channel again. */
 const CHAT_CLOSE_SETTLE_MS = 500;
 /** One Escape press that the shell reports several times closes one window, not several. */
-const ESCAPE_GUARD_MS = 200;
+export const ESCAPE_GUARD_MS = 200;
 
 /** What every client page's window shares. */
 export const CLIENT_PAGE_WINDOW_OPTIONS = Object.freeze({ access: CLIENT_PAGE_ACCESS, codeCache: false, webPreferences: PAGE_WEB_PREFERENCES } satisfies Partial<WindowOptions>);

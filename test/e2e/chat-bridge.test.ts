@@ -36,6 +36,35 @@ describe('the chat bridges and the chat-channel list', () => {
   const received = (page: Page) => page.evaluate(() => (window as unknown as { __received: Received[] }).__received);
   const row = (channelId: string) => main.locator(`.chat_row[data-channel-id="${channelId}"]`);
 
+  /** How many times the main process has dropped a chat window's close for a channel not its own. */
+  let droppedCloses = 0;
+  const countDroppedCloses = (chunk: unknown) => {
+    droppedCloses += String(chunk).split(`dropped ${E.CHAT.CLOSE_CHAT_WINDOW}:`).length - 1;
+  };
+
+  /** Resolves once the main process has taken every message the chat page sent before: it takes them in order, and drops the close sent last. */
+  async function pageMessagesTaken(chat: Page): Promise<void> {
+    const before = droppedCloses;
+    await chat.evaluate((channel) => (window as unknown as { trelShell: { send(c: string, v: string): void } }).trelShell.send(channel, 'ch_of_no_window'), E.CHAT.CLOSE_CHAT_WINDOW);
+    await waitFor(() => droppedCloses > before, 'the main process to take the chat page\'s messages');
+  }
+
+  /** Every message the main process sends to a window, with the window. */
+  const sent: [ShellWindow, string][] = [];
+  const restore: (() => void)[] = [];
+
+  let escapeGuardMs = 0;
+
+  /** Resolves once the main process has told the chat window about one more Escape, and will take the next. */
+  async function escapeTold(chatWindow: ShellWindow, press: () => Promise<void>): Promise<void> {
+    const told = () => sent.filter(([win, channel]) => win === chatWindow && channel === E.WINDOW.CLOSE_BY_ESC_KEY).length;
+    const before = told();
+    await press();
+    await waitFor(() => told() > before, 'the Escape to reach the chat window');
+    // Presses closer together than the guard's time count as one; the guard's own timer, set before it told the window, runs first.
+    await new Promise((resolve) => setTimeout(resolve, escapeGuardMs));
+  }
+
   /** Opens a channel's chat window from its row and waits until its page is ready. */
   async function openFromList(channelId: string, trelPath: string): Promise<Page> {
     await row(channelId).dblclick();
@@ -44,12 +73,27 @@ describe('the chat bridges and the chat-channel list', () => {
   }
 
   beforeAll(async () => {
+    const write = process.stderr.write;
+    process.stderr.write = function (this: NodeJS.WriteStream, chunk: unknown, ...rest: unknown[]) {
+      countDroppedCloses(chunk);
+      return (write as (...args: unknown[]) => boolean).call(this, chunk, ...rest);
+    } as typeof write;
+    restore.push(() => (process.stderr.write = write));
     const started = await startStandInForClient();
     standIn = started.standIn;
     const signedIn = await signedInDataDir(standIn, { user: 'bo@trel.localhost', machineId: MACHINE_ID, prefix: 'trel-chat-bridge-', more: (storage) => storage.setConfigChatPushTime(20 * 60_000) });
     userNo = signedIn.userNo;
     const { userData } = signedIn;
     host = await startEmbeddedClient(userData, MACHINE_ID);
+    // Loaded as the client loaded it, after the stand-in's configuration was in place.
+    const { ChromiumWindow } = await import('../../src/shell/chromium/chromium-window.js');
+    const send = ChromiumWindow.prototype.send;
+    ChromiumWindow.prototype.send = function (this: InstanceType<typeof ChromiumWindow>, channel: string, ...args: unknown[]) {
+      sent.push([this, channel]);
+      send.call(this, channel, ...args);
+    };
+    restore.push(() => (ChromiumWindow.prototype.send = send));
+    ({ ESCAPE_GUARD_MS: escapeGuardMs } = await import('../../src/manager/window-manager.js'));
     // The system browser of this machine stays closed: the test notes what would open in it.
     host.system.openExternal = async (url: string) => {
       opened.push(url);
@@ -63,6 +107,7 @@ describe('the chat bridges and the chat-channel list', () => {
   afterAll(async () => {
     await host?.shutDown();
     await standIn?.close();
+    for (const undo of restore.reverse()) undo();
   });
 
   beforeEach(() => {
@@ -142,9 +187,11 @@ describe('the chat bridges and the chat-channel list', () => {
     const close = (channelId: string) =>
       waiting.evaluate((id) => (window as unknown as { trelShell: { send(c: string, v: string): void } }).trelShell.send('RENDERER_CHAT_CLOSE_CHAT_WINDOW', id), channelId);
     const waitingWindow = await windowAt('/page/202/message/ch_page');
+    const before = droppedCloses;
     await close('ch_pinned');
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await waitFor(() => droppedCloses > before, 'the close of another channel to be dropped');
     expect(host.getAllWindows().filter((w) => w.getURL().includes('/chat/ch_pinned'))).toHaveLength(1);
+    expect(waitingWindow.isDestroyed()).toBe(false);
     await close('ch_page');
     await waitFor(() => waitingWindow.isDestroyed(), 'the window that asked to close');
   });
@@ -157,15 +204,18 @@ describe('the chat bridges and the chat-channel list', () => {
       handle?.close();
       window.open('javascript:document.title = "ran"');
       (window as unknown as { desktop: { openExternalWindow(a?: string): void } }).desktop.openExternalWindow();
+      // Opened last, so that once it reached the system browser the ones before it have been handled.
+      window.open('../../members?tab=last');
       return document.title;
     });
     expect(closed).toBe('Chat');
-    await waitFor(() => opened.length >= 1, 'the system browser');
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(opened).toHaveLength(1);
+    const redirects = () => opened.map((url) => new URL(url).searchParams.get('redirect_uri'));
+    const last = new URL('../../members?tab=last', pageUrl).href;
+    await waitFor(() => redirects().includes(last) && opened.length >= 2, 'the system browser');
+    expect(opened).toHaveLength(2);
     const handOff = new URL(opened[0]!);
     expect(handOff.pathname).toBe('/generate_web_auth');
-    expect(handOff.searchParams.get('redirect_uri')).toBe(new URL('../../members?tab=1', pageUrl).href);
+    expect(redirects()).toEqual([new URL('../../members?tab=1', pageUrl).href, last]);
     expect(host.getAllWindows().some((w) => w.getURL() === pageUrl)).toBe(true);
   });
 
@@ -221,10 +271,11 @@ describe('the chat bridges and the chat-channel list', () => {
     // Escape takes the menu away and leaves the window open.
     await chat.locator('.message').click({ button: 'right' });
     expect(await chat.locator('trel-context-menu button:not([disabled])').count()).toBe(1);
-    await chat.keyboard.press('Escape');
+    const chatWindow = await windowAt('/trel/101/chat/ch_pinned');
+    await escapeTold(chatWindow, () => chat.keyboard.press('Escape'));
     await expect.poll(() => chat.locator('trel-context-menu').count()).toBe(0);
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    expect(chat.isClosed()).toBe(false);
+    await pageMessagesTaken(chat);
+    expect([chat.isClosed(), chatWindow.isDestroyed()]).toEqual([false, false]);
   });
 
   it('closes the find bar with the first Escape and the window with the next', async () => {
@@ -239,9 +290,9 @@ describe('the chat bridges and the chat-channel list', () => {
     await field.fill('chat page');
     await expect.poll(() => chat.locator('trel-find-bar .count').innerText()).toBe('1/2');
     expect(await chat.evaluate(() => [...(CSS.highlights.get('trel-find-match') ?? [])].map((range) => String(range)))).toEqual(['chat page', 'chat page']);
-    await chat.keyboard.press('Escape');
+    await escapeTold(chatWindow, () => chat.keyboard.press('Escape'));
     await expect.poll(() => field.isVisible()).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await pageMessagesTaken(chat);
     expect(chatWindow.isDestroyed()).toBe(false);
     await chat.keyboard.press('Escape');
     await waitFor(() => chatWindow.isDestroyed(), 'the chat window to close');
@@ -277,9 +328,10 @@ describe('the chat bridges and the chat-channel list', () => {
 
     standIn.knobs.chatApiFailPath = CHAT_CHANNEL_PATHS.PIN;
     await menuItems('ch_default');
+    const failed = main.waitForEvent('console', { predicate: (message) => message.text().includes(`${CHAT_CHANNEL_PATHS.PIN} failed`), timeout: 30_000 });
     await menuItem('pin').click();
-    await waitFor(() => standIn.requests.some((r) => r.path === CHAT_CHANNEL_PATHS.PIN && r.query.channel_id === 'ch_default'), 'the pin request');
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await failed;
+    expect(standIn.requests.some((r) => r.path === CHAT_CHANNEL_PATHS.PIN && r.query.channel_id === 'ch_default')).toBe(true);
     expect(await row('ch_default').getAttribute('class')).not.toContain('pinned');
   });
 
