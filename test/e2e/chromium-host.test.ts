@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ChromiumHost, LOCAL_ORIGIN } from '../../src/shell/chromium/chromium-host.js';
 import { stopNetworkRecords } from '../../src/shell/chromium/network-records.js';
 import type { IpcSender, ShellWindow } from '../../src/shell/types.js';
@@ -158,9 +158,13 @@ describe('Chromium host', () => {
 
   it('keeps a client window on the client\'s pages, and its page settings as every window asks: no WebGL', async () => {
     const win = await openProbe();
-    await win.executeJavaScript(`location.href = ${JSON.stringify(`${standIn.urls.web}/__echo/headers`)}`).catch(() => undefined);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    const stderr = vi.spyOn(process.stderr, 'write');
+    await win.executeJavaScript(`location.href = ${JSON.stringify(`${standIn.urls.web}/__echo/headers?left=1`)}`).catch(() => undefined);
+    await waitFor(() => stderr.mock.calls.some(([text]) => String(text).includes("a client window was kept from leaving the client's pages")), 'the refused navigation');
+    stderr.mockRestore();
     expect(win.getURL()).toBe(`${LOCAL_ORIGIN}/probe.html`);
+    expect(await win.executeJavaScript('location.href')).toBe(`${LOCAL_ORIGIN}/probe.html`);
+    expect(standIn.requests.some((r) => r.query.left)).toBe(false);
     expect(await win.executeJavaScript('document.createElement("canvas").getContext("webgl")')).toBeNull();
     win.destroy();
   });
