@@ -195,8 +195,11 @@ describe('the feed', () => {
     await card(1).locator('.more_button').click();
     await card(1).locator('.more_button').click();
     expect(await lastOpened()).toEqual({ path: '/trel/101/post/2', status: 200 });
-    await main.waitForTimeout(50);
-    expect(opened).toHaveLength(1);
+    // Another card's trel, clicked after both: once its page opened, the second click's open would have too.
+    await card(2).locator('.card_trel').click();
+    await waitFor(() => opened.length >= 2, 'the trel page to open');
+    expect(opened).toHaveLength(2);
+    expect(await landing(opened[0]!)).toEqual({ path: '/trel/101/post/2', status: 200 });
 
     // A poll beside stickers only is compact, without the sticker picture; a closed poll shows its counts in the marks.
     expect(await card(5).locator('.poll.compact').count()).toBe(1);
