@@ -9,6 +9,7 @@ import { ChatManager } from '../manager/chat-manager.js';
 import { FlowManager } from '../manager/flow-manager.js';
 import { UpdateManager } from '../manager/update-manager.js';
 import { StorageUtils } from '../util/storage-utils.js';
+import { MainMessageSender } from './main-message-sender.js';
 import { MAIN_PROCESS_EVENT } from './main-process-event.js';
 import { RENDERER_PROCESS_EVENT } from '../renderer/controller/renderer-process-event.js';
 import { ready, startOn } from './controller.test-support.js';
@@ -118,10 +119,12 @@ describe('sign-out', () => {
   ])('is skipped when %s', async (_name, answer) => {
     const { bus, main } = await started();
     const logout = vi.spyOn(FlowManager.prototype, 'logoutProcess').mockResolvedValue(undefined);
+    const asked = vi.spyOn(MainMessageSender.prototype, 'sendMsgToRendererAndGetResult');
     main.pageApi().on(E.MAIN_WINDOW.CURRENT_IN_LOGIN_VIEW, (reply) => main.pageSend(reply as string, answer));
     bus.emit(M.API.AUTH_ERROR);
     await vi.waitFor(() => expect(main.sentOn(E.MAIN_WINDOW.CURRENT_IN_LOGIN_VIEW)).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The main process has the page's answer; what it does with it follows at once, before the next check.
+    await vi.waitFor(() => expect(asked.mock.settledResults).toHaveLength(1));
     expect(logout).not.toHaveBeenCalled();
     expect(main.sentOn(E.MAIN_WINDOW.CHANGE_PATH)).toHaveLength(0);
   });
@@ -169,16 +172,18 @@ describe('page requests', () => {
     const chat = host.createWindow({ access: CHAT_PAGE_ACCESS, width: 10, height: 10 });
     await chat.loadURL('https://www.trel.example/trel/5/chat/c1');
     const windowsBefore = host.windows.length;
+    const written: string[] = [];
+    vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => Boolean(written.push(String(chunk))));
     // Outside its list: each would leave a trace if it got through.
+    const refused = [E.WINDOW.EXTERNAL_OPEN, E.DIALOG.SHOW_ERROR, E.LOGIN.EMAIL_LOGIN];
     chat.pageSend(E.WINDOW.EXTERNAL_OPEN, 'https://elsewhere.example/a');
     chat.pageSend(E.DIALOG.SHOW_ERROR, 'forged box');
     chat.pageSend(E.LOGIN.EMAIL_LOGIN);
     expect(chat.pageSendSync(E.LOGIN.IS_LOGIN)).toMatchObject({ ok: false });
+    expect(refused.filter((channel) => written.join('').includes(`dropped message on "${channel}" from a page that may not send it`))).toEqual(refused);
     // On its list: the same kind of effect does happen.
     chat.pageSend(E.WINDOW.EXTERNAL_OPEN_WITH_AUTH_CHECK, 'https://elsewhere.example/b');
     await vi.waitFor(() => expect(host.system.opened).toEqual(['https://elsewhere.example/b']));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(host.system.opened).toEqual(['https://elsewhere.example/b']);
     expect(host.dialogs.errorBoxes).toEqual([]);
     expect(host.windows).toHaveLength(windowsBefore);
   });
