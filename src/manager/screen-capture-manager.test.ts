@@ -302,8 +302,11 @@ describe('saving', () => {
     await expect(result).rejects.toMatchObject(reason);
     expect(manager.isRunning()).toBe(false);
     expect(host.dialogs.errorBoxes).toEqual([{ title: 'Error', content: `Unknown error occurred. \n\n saved path : ${picture}` }]);
+    // Another capture file beside it, which the quit does remove: once it is gone, the quit's clean-up has run.
+    const other = path.join(path.dirname(picture), 'other-capture.png');
+    fs.writeFileSync(other, bytes);
     host.app.quit();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await until(() => !fs.existsSync(other));
     expect(fs.readFileSync(picture)).toEqual(bytes);
   });
 });
