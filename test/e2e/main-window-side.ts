@@ -59,10 +59,16 @@ export interface MainWindowOptions {
   answers?: Partial<Record<string, (...args: unknown[]) => unknown>>;
 }
 
+/** The page sends it back when asked to catch up; a text of its own, so that no test counts it. */
+const CAUGHT_UP_CHANNEL = E.DIALOG.SHOW_ERROR;
+const CAUGHT_UP = /^caught up \d+$/;
+
 /** One main window under test with everything its page sent. */
 export class MainWindowUnderTest {
   readonly messages: { channel: string; args: unknown[] }[] = [];
   readonly requests: PageRequest[] = [];
+  readonly caughtUp = new Set<string>();
+  private _catchUps = 0;
 
   constructor(
     readonly win: ChromiumWindow,
@@ -80,6 +86,17 @@ export class MainWindowUnderTest {
 
   send(channel: string, ...args: unknown[]): void {
     this.win.send(channel, ...args);
+  }
+
+  /**
+   * Resolves once what was sent to the page ran there and what the page sent before has arrived
+   * here: the question goes to the page behind everything sent to it, and the page's answer comes
+   * back behind everything it sent.
+   */
+  async caughtUpWith(): Promise<void> {
+    const mark = `caught up ${++this._catchUps}`;
+    await this.win.executeJavaScript(`void globalThis.trelShell.send(${JSON.stringify(CAUGHT_UP_CHANNEL)}, ${JSON.stringify(mark)})`);
+    await waitFor(() => this.caughtUp.has(mark), 'the page to catch up');
   }
 
   async advance(ms: number): Promise<void> {
@@ -165,6 +182,7 @@ export class MainWindowSide {
       offs.push(
         host.ipc.on(channel, (sender: IpcSender, ...args: unknown[]) => {
           if (sender.window !== win) return;
+          if (channel === CAUGHT_UP_CHANNEL && typeof args[0] === 'string' && CAUGHT_UP.test(args[0])) return void under.caughtUp.add(args[0]);
           if (direction === 'P→M req') {
             const reply = args[args.length - 1] as string;
             const request: PageRequest = {

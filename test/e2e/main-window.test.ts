@@ -75,9 +75,7 @@ function answerBubbles(w: MainWindowUnderTest, index: number, counts: Record<str
 
 /** Lets what was sent to the page run there, and what the page answered arrive here. */
 async function settle(w: MainWindowUnderTest): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  await w.page.evaluate(() => new Promise<void>((resolve) => queueMicrotask(resolve)));
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await w.caughtUpWith();
 }
 
 const updated = (n: number) => Array.from({ length: n }, () => ({ access_status: { updated: true } }));

@@ -154,7 +154,7 @@ describe('the offline screen', () => {
     await w.advance(3000);
     await expect.poll(() => visible(w, '.offline_block .retry_button')).toBe(true);
     await retryAnsweredOnline(w, 1);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await w.caughtUpWith();
     expect(asked(w)).toBe(1);
   });
 
