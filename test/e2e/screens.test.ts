@@ -65,6 +65,20 @@ async function lastOpened(): Promise<{ path: string; status: number }> {
 }
 
 const usageLogs = () => standIn.vantrixRecords.map((r) => JSON.stringify(r));
+
+let catchUps = 0;
+/** Resolves once the main process has every message the main window's page sent before: they arrive in order, and a usage log goes last. */
+async function pageCaughtUp(): Promise<void> {
+  const mark = `caught-up-${++catchUps}`;
+  let arrived = false;
+  const off = host.ipc.on(E.API.VANTRIX_LOG, (_sender, param) => void ((param as { actionId?: unknown }).actionId === mark && (arrived = true)));
+  try {
+    await main.evaluate(([channel, actionId]) => globalThis.trelShell!.send(channel, { sceneId: 'test', actionId }), [E.API.VANTRIX_LOG, mark] as const);
+    await waitFor(() => arrived, 'the main process to take the page\'s messages');
+  } finally {
+    off();
+  }
+}
 const goTab = async (name: string, view: string) => {
   await main.click(`.tab_${name}`);
   await expect.poll(() => main.locator(`.${view}`).first().isVisible()).toBe(true);
@@ -243,10 +257,25 @@ describe('the feed', () => {
     await scrollToEnd();
     await expect.poll(() => cards().count()).toBe(27);
     expect(feedRequests().at(-1)!.query).toMatchObject({ after: 'page-2', limit: '20' });
-    await scrollToEnd();
-    await main.waitForTimeout(300);
-    await scrollToEnd();
-    await main.waitForTimeout(300);
+    // What reaches the main process from here on; the list's own scroll handling runs before the test's.
+    let asked = 0;
+    const off = host.ipc.on(E.API.GET_API, (_sender, apiPath) => void (apiPath === FEED && (asked += 1)));
+    const scrolled = (by: 'end' | 'up') =>
+      main.locator('.feed_scroll').evaluate(
+        (el, to) =>
+          new Promise<void>((resolve) => {
+            el.addEventListener('scroll', () => resolve(), { once: true });
+            if (to === 'end') el.scrollTo(0, el.scrollHeight);
+            else el.scrollBy(0, -50);
+          }),
+        by,
+      );
+    await scrolled('end');
+    await scrolled('up');
+    await scrolled('end');
+    await pageCaughtUp();
+    off();
+    expect(asked).toBe(0);
     expect(feedRequests()).toHaveLength(before + 1);
   });
 
