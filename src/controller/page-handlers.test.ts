@@ -14,6 +14,7 @@ import { getI18nSupport } from '../util/i18n-support.js';
 import { StorageUtils } from '../util/storage-utils.js';
 import { ready, startOn } from './controller.test-support.js';
 import { MAIN_PROCESS_EVENT } from './main-process-event.js';
+import { MediaViewer } from './media-viewer.js';
 import { MEDIA_VIEWER_ACCESS } from '../renderer/access/window-access.js';
 
 const E = RENDERER_PROCESS_EVENT;
@@ -85,8 +86,10 @@ describe('media viewer', () => {
 
     main.pageSend(E.CHAT.OPEN_MEDIA, { n: 3 });
     await vi.waitFor(() => expect(viewer.sentOn(PLAIN_CHANNEL.RELOAD)).toEqual([[{ n: 3 }]]));
+    const opens = vi.spyOn(MediaViewer.prototype, 'open');
     main.pageSend(E.CHAT.OPEN_MEDIA, { n: 4 });
-    await settle();
+    // The viewer has taken the record and is done with it.
+    await vi.waitFor(() => expect(opens.mock.settledResults).toEqual([{ type: 'fulfilled', value: undefined }]));
     expect(viewer.sentOn(PLAIN_CHANNEL.RELOAD)).toEqual([[{ n: 3 }]]);
     // The viewer's page reloads itself on the message.
     viewer.reload();
@@ -263,8 +266,10 @@ describe('a chat page ready', () => {
     const { chat } = await chatWindow();
     await settle();
     const focus = vi.spyOn(chat, 'focus');
+    const written: string[] = [];
+    vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => Boolean(written.push(String(chunk))));
     chat.pageSend(E.CHAT.LOAD_FINISHED, { channelId: 'c10', hasFocus: true });
-    await settle();
+    await vi.waitFor(() => expect(written.join('')).toContain(`dropped ${E.CHAT.LOAD_FINISHED}: it does not come from the chat window of the channel it names`));
     expect(focus).not.toHaveBeenCalled();
   });
 });
