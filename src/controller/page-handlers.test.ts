@@ -14,6 +14,7 @@ import { getI18nSupport } from '../util/i18n-support.js';
 import { StorageUtils } from '../util/storage-utils.js';
 import { ready, startOn } from './controller.test-support.js';
 import { MAIN_PROCESS_EVENT } from './main-process-event.js';
+import { ClientPageHandlers } from './client-page-handlers.js';
 import { MediaViewer } from './media-viewer.js';
 import { MEDIA_VIEWER_ACCESS } from '../renderer/access/window-access.js';
 
@@ -181,9 +182,10 @@ describe('chat creation', () => {
     first.pageSend(E.CHAT.JOIN, request);
     await vi.waitFor(() => expect(first.sentOn(PLAIN_CHANNEL.CREATE_CHAT_COMPLETE)).toEqual([[answer]]));
     // The page has its answer but has not closed yet: presses now come too.
+    const taken = vi.spyOn(ClientPageHandlers.prototype, 'joinChat');
     first.pageSend(E.CHAT.JOIN, request);
     first.pageSend(E.CHAT.JOIN, request);
-    await settle();
+    await vi.waitFor(() => expect(taken.mock.settledResults.filter((r) => r.type === 'fulfilled')).toHaveLength(2));
     expect(join).toHaveBeenCalledTimes(1);
     first.close();
     const second = await openCreateWindow();
