@@ -117,7 +117,7 @@ describe('the create-chat-channel window', () => {
       const { ChromiumWindow } = await import('../../src/shell/chromium/chromium-window.js');
       const sent = vi.spyOn(ChromiumWindow.prototype, 'send');
       const lateAnswerSent = () =>
-        sent.mock.calls.some((args, i) => sent.mock.contexts[i]!.getURL().includes('create_channel.html') && JSON.stringify(args).includes('Ann Berg'));
+        sent.mock.calls.some((args, i) => (sent.mock.contexts[i] as InstanceType<typeof ChromiumWindow>).getURL().includes('create_channel.html') && JSON.stringify(args).includes('Ann Berg'));
       const page = await openCreateChannel();
       await page.locator('.trel_chooser').selectOption('7');
       await expect.poll(() => names(page)).toEqual(['Bo Lind', 'Gus Holm', 'Hal Ives']);

@@ -73,7 +73,7 @@ async function pageCaughtUp(): Promise<void> {
   let arrived = false;
   const off = host.ipc.on(E.API.VANTRIX_LOG, (_sender, param) => void ((param as { actionId?: unknown }).actionId === mark && (arrived = true)));
   try {
-    await main.evaluate(([channel, actionId]) => globalThis.trelShell!.send(channel, { sceneId: 'test', actionId }), [E.API.VANTRIX_LOG, mark] as const);
+    await main.evaluate(([channel, actionId]) => globalThis.trelShell!.send(channel, { sceneId: 'test', actionId, classifier: 'caught-up' }), [E.API.VANTRIX_LOG, mark] as const);
     await waitFor(() => arrived, 'the main process to take the page\'s messages');
   } finally {
     off();
