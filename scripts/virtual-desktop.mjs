@@ -53,7 +53,18 @@ export async function startVirtualDesktop() {
     bus.stdout.on('data', (chunk) => (address += chunk));
     await until(() => address.includes('\n'), 'the session bus');
     env.DBUS_SESSION_BUS_ADDRESS = address.trim();
-    if (hasCommand('gtk-sni-tray-standalone')) children.push(start('gtk-sni-tray-standalone', ['--watcher', '--bottom'], { ...quiet, env }));
+    if (hasCommand('gtk-sni-tray-standalone')) {
+      // The tray host can lose a race with its own watcher at its start and end; it gets two more tries.
+      const startTray = (triesLeft) => {
+        const tray = start('gtk-sni-tray-standalone', ['--watcher', '--bottom'], { ...quiet, env });
+        children.push(tray);
+        const startedAt = Date.now();
+        tray.once('exit', (code) => {
+          if (code !== 0 && code !== null && triesLeft > 0 && Date.now() - startedAt < WAIT_MS) startTray(triesLeft - 1);
+        });
+      };
+      startTray(2);
+    }
     // The desktop's notifications: the client's pushes are drawn by it, stacked in a corner.
     if (hasCommand('dunst')) children.push(start('dunst', ['-config', path.join(ROOT, 'scripts', 'dunstrc')], { ...quiet, env }));
   }

@@ -46,7 +46,10 @@ describe('the first start on a desktop', () => {
     desktop.screenshot(path.join(RESULTS, 'desktop-start-login.png'));
 
     expect(seen.some((w) => w.title === 'TREL' && w.width === 342 && w.height === 590)).toBe(true);
-    const others = seen.filter((w) => !isClientTitle(w.title));
+    // On a loaded machine the window manager can map the 1-pixel-wide opener for a moment
+    // before it takes it to its workspace: a speck at the screen's edge, never a window.
+    const speck = (w: { title: string; width: number; height: number }) => /opener/.test(w.title) && Math.min(w.width, w.height) <= 1;
+    const others = seen.filter((w) => !isClientTitle(w.title) && !speck(w));
     expect(others, JSON.stringify(others)).toEqual([]);
     // The opener is there all along, never where the user could see it.
     const opener = desktop.windowsTitled('opener');

@@ -92,11 +92,20 @@ describe('tray icon under the tray host of the virtual desktop', () => {
   beforeAll(async () => {
     desktop = await startDesktopSession();
     bus = await startPrivateBus();
-    trayHost = spawn('gtk-sni-tray-standalone', ['--watcher', '--bottom'], { env: xEnv(), stdio: ['ignore', 'ignore', 'pipe'] });
     let trayHostErrors = '';
-    trayHost.stderr!.on('data', (chunk) => (trayHostErrors += chunk));
+    const startTrayHost = () => {
+      trayHost = spawn('gtk-sni-tray-standalone', ['--watcher', '--bottom'], { env: xEnv(), stdio: ['ignore', 'ignore', 'pipe'] });
+      trayHost.stderr!.on('data', (chunk) => (trayHostErrors += chunk));
+    };
+    startTrayHost();
+    let starts = 1;
     await vi.waitFor(
       () => {
+        // The tray host can lose a race with its own watcher at its start and end; it is started again.
+        if (trayHost.exitCode !== null && starts < 3) {
+          starts += 1;
+          startTrayHost();
+        }
         const found = spawnSync('xdotool', ['search', '--onlyvisible', '--class', '^gtk-sni-tray-standalone$'], { env: xEnv(), encoding: 'utf8', timeout: 5000 });
         trayWindow = found.stdout?.split('\n').find(Boolean) ?? '';
         expect(trayWindow, `the tray host window (exit ${trayHost.exitCode}; ${trayHostErrors.trim() || 'nothing on stderr'})`).not.toBe('');
