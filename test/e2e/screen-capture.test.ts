@@ -116,7 +116,10 @@ describe('the capture pages in Chromium', () => {
     const win = (await waitFor(() => host.getAllWindows().find((w) => w.getURL().includes('screen-capture/screen-capture')), 'the overlay')) as ChromiumWindow;
     const page = win.page()!;
     await page.waitForFunction(() => document.body.style.padding !== '', undefined, { timeout: 20_000 });
-    await page.keyboard.press('Escape');
+    // An overlay that went by itself meanwhile (a loaded machine) has nothing left to press on.
+    await page.keyboard.press('Escape').catch((err: unknown) => {
+      if (!win.isDestroyed()) throw err;
+    });
     await expect(Promise.race([result, new Promise((resolve) => setTimeout(() => resolve('still open'), 5000))])).resolves.toEqual({ operation: null });
   });
 
