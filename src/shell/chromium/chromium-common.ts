@@ -21,6 +21,11 @@ export function originOf(url: string): string {
   }
 }
 
+/** The developer tools' own pages: the browser's, never a window of the client. */
+export function isDevTools(url: string): boolean {
+  return url.startsWith('devtools://');
+}
+
 export function isClosedError(err: unknown): boolean {
   return /Target page, context or browser has been closed|Target closed|has been closed|Session closed|No target with given id/i.test(errorText(err));
 }

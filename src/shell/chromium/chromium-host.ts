@@ -1,38 +1,34 @@
-import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { isWebAddress } from '../../util/web-address.js';
 import { errorText } from '../../util/error-util.js';
 import { logger } from '../../util/logger.js';
-import { TypedEmitter, preventableEvent } from '../emitter.js';
+import { TypedEmitter } from '../emitter.js';
 import { IpcRouter } from '../ipc-router.js';
-import { MenuModel } from '../menu-model.js';
 import { DisplayList } from '../display-list.js';
-import { requestSingleInstanceLock, type SingleInstanceLock } from '../single-instance.js';
-import type {
-  AppEventMap, AppPathName, LoginItemSettings, MenuItemOptions, MessageBoxOptions, Platform,
-  PowerEventMap, Rectangle, RelaunchOptions, RequestHeaderHook, Shell,
-  ShellApp, ShellClipboard, ShellDialogs, ShellMenu, ShellMenus, ShellSession, ShellSystem, ShellTheme,
-  ShellTray, ShellWindow, ThemeEventMap, TrayEventMap, WebPreferences, WindowOptions,
-} from '../types.js';
+import type { PowerEventMap, Rectangle, Shell, ShellTray, WebPreferences, WindowOptions } from '../types.js';
 import { findBrowserPid, waitForExit } from './browser-process.js';
 import { stopNetworkRecords } from './network-records.js';
-import { LOCAL_ORIGIN, isClosedError, originOf } from './chromium-common.js';
+import { LOCAL_ORIGIN, isClosedError, isDevTools } from './chromium-common.js';
 import { ChromiumWindow, HIDDEN_POSITION } from './chromium-window.js';
 import { findChromium, CHROMIUM_MISSING_MESSAGE } from './find-chromium.js';
 import type { LinuxDesktop } from '../linux/linux-desktop.js';
 import type { DesktopNotifications } from '../linux/desktop-notifications.js';
 import { NotificationRelay } from './notification-relay.js';
 import { windowManagerRuns } from '../linux/window-manager-check.js';
-import { PAGE_DIALOG_SCRIPT, type PageDialogAnswer, type PageDialogRequest } from './page-dialog.js';
+import { ChromiumApp } from './chromium-app.js';
+import {
+  ChromiumClipboard, ChromiumDialogs, ChromiumMenus, ChromiumSession, ChromiumSystem, ChromiumTheme, ChromiumTray, defaultBrowserCommand,
+} from './chromium-facades.js';
+import { DialogWindows } from './dialog-windows.js';
+import { RequestInterception } from './request-interception.js';
 
 export { LOCAL_ORIGIN } from './chromium-common.js';
 export { ChromiumWindow } from './chromium-window.js';
 export { matchesAccelerator } from './chromium-common.js';
+export { relaunchCommand } from './chromium-app.js';
 
 const log = logger('trel:chromium-host');
 
@@ -54,50 +50,12 @@ const BROWSER_EXIT_WAIT_MS = 3000;
 const OPENER_PAGE = 'data:text/html,<title>opener</title>';
 /** Past any desktop's count of workspaces: a window manager takes it for its last one. */
 const OPENER_WORKSPACE = 9999;
-const DIALOG_ANSWER_BINDING = '__trelDialogAnswer';
 /** What every window of this client asks of its page; Chromium takes these once per launch. */
 const LAUNCH_WEB_PREFERENCES: Required<WebPreferences> = {
   spellcheck: false,
   webgl: false,
   defaultEncoding: 'UTF-8',
   allowRunningInsecureContent: false,
-};
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.ico': 'image/x-icon',
-  '.ogg': 'audio/ogg',
-  '.mp3': 'audio/mpeg',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.txt': 'text/plain; charset=utf-8',
-};
-
-/** Chromium's network error numbers for the reasons its request interception reports. */
-const NET_ERRORS: Record<string, [number, string]> = {
-  Failed: [-2, 'ERR_FAILED'],
-  Aborted: [-3, 'ERR_ABORTED'],
-  TimedOut: [-7, 'ERR_TIMED_OUT'],
-  AccessDenied: [-10, 'ERR_ACCESS_DENIED'],
-  BlockedByClient: [-20, 'ERR_BLOCKED_BY_CLIENT'],
-  BlockedByResponse: [-27, 'ERR_BLOCKED_BY_RESPONSE'],
-  ConnectionClosed: [-100, 'ERR_CONNECTION_CLOSED'],
-  ConnectionReset: [-101, 'ERR_CONNECTION_RESET'],
-  ConnectionRefused: [-102, 'ERR_CONNECTION_REFUSED'],
-  ConnectionAborted: [-103, 'ERR_CONNECTION_ABORTED'],
-  ConnectionFailed: [-104, 'ERR_CONNECTION_FAILED'],
-  NameNotResolved: [-105, 'ERR_NAME_NOT_RESOLVED'],
-  InternetDisconnected: [-106, 'ERR_INTERNET_DISCONNECTED'],
-  AddressUnreachable: [-109, 'ERR_ADDRESS_UNREACHABLE'],
 };
 
 export interface ChromiumHostOptions {
@@ -126,306 +84,6 @@ export interface ChromiumHostOptions {
   /** The picture file the desktop's notifications show for the application. */
   notificationIcon?: string;
   argv?: string[];
-}
-
-/** What a relaunch starts: the same entry with the same arguments plus the asked ones, or another program. */
-export function relaunchCommand(
-  options: RelaunchOptions,
-  current: { execPath: string; execArgv: readonly string[]; argv: readonly string[] } = process,
-): { command: string; args: string[] } {
-  if (options.execPath) return { command: options.execPath, args: [...(options.args ?? [])] };
-  const added = options.args ?? [];
-  const own = current.argv.slice(2).filter((arg) => !added.includes(arg));
-  return { command: current.execPath, args: [...current.execArgv, ...current.argv.slice(1, 2), ...own, ...added] };
-}
-
-function defaultBrowserCommand(platform: NodeJS.Platform): string[] {
-  if (platform === 'darwin') return ['open'];
-  if (platform === 'win32') return ['rundll32', 'url.dll,FileProtocolHandler'];
-  return ['xdg-open'];
-}
-
-// ---------------------------------------------------------------- application
-
-class ChromiumApp extends TypedEmitter<AppEventMap> implements ShellApp {
-  readonly platform = process.platform as Platform;
-  readonly arch = os.arch();
-  readonly isPackaged: boolean;
-  readonly argv: readonly string[];
-  readonly switches = new Map<string, string>();
-  private _ready = false;
-  private readonly _readyWaiters: (() => void)[] = [];
-  private _lock: SingleInstanceLock | null = null;
-  private _relaunch: RelaunchOptions | null = null;
-  private _quitting = false;
-  private _devToolsForNewWindows = false;
-
-  constructor(private readonly _host: ChromiumHost, private readonly _options: ChromiumHostOptions) {
-    super();
-    this.isPackaged = _options.isPackaged ?? false;
-    this.argv = _options.argv ?? process.argv.slice(2);
-  }
-
-  getName(): string {
-    return this._options.appName;
-  }
-  getVersion(): string {
-    return this._options.appVersion;
-  }
-  getLocale(): string {
-    return this._host.browserLocale || Intl.DateTimeFormat().resolvedOptions().locale || 'en-US';
-  }
-  getPath(name: AppPathName): string {
-    const home = os.homedir();
-    switch (name) {
-      case 'userData':
-        return this._options.userDataDir;
-      case 'appData':
-        return path.dirname(this._options.userDataDir);
-      case 'home':
-        return home;
-      case 'temp':
-        return os.tmpdir();
-      case 'downloads':
-        return path.join(home, 'Downloads');
-      case 'pictures':
-        return path.join(home, 'Pictures');
-      case 'exe':
-        return process.execPath;
-    }
-  }
-  getAppPath(): string {
-    return this._options.appFolder;
-  }
-  isReady(): boolean {
-    return this._ready;
-  }
-  whenReady(): Promise<void> {
-    return this._ready ? Promise.resolve() : new Promise((resolve) => this._readyWaiters.push(resolve));
-  }
-  async requestSingleInstanceLock(): Promise<boolean> {
-    if (this._lock) return true;
-    this._lock = await requestSingleInstanceLock(
-      this._options.userDataDir,
-      { argv: [...this.argv], cwd: process.cwd() },
-      (message) => this.emit('second-instance', message.argv, message.cwd),
-    );
-    return this._lock !== null;
-  }
-  appendSwitch(name: string, value = ''): void {
-    if (this._ready) log.debug(`switch "${name}" set after start; it applies from the next start`);
-    this.switches.set(name, value);
-  }
-  getSwitchValue(name: string): string {
-    return this.switches.get(name) ?? '';
-  }
-  hasSwitch(name: string): boolean {
-    return this.switches.has(name);
-  }
-  quit(): void {
-    if (this._quitting) return;
-    const event = preventableEvent();
-    this.emit('before-quit', event);
-    if (event.defaultPrevented) return;
-    this._quitting = true;
-    // Every window hears its close first, as for any close; one that keeps itself open cancels the quit.
-    for (const win of this._host.getAllWindows()) {
-      if (win.closeForQuit()) {
-        log.info('a window stayed open: the quit is cancelled');
-        this._quitting = false;
-        return;
-      }
-    }
-    void this._host.shutDown().finally(() => this._end(0));
-  }
-  get quitting(): boolean {
-    return this._quitting;
-  }
-  exit(code = 0): void {
-    this._quitting = true;
-    void this._host.shutDown().finally(() => this._end(code));
-  }
-  relaunch(options: RelaunchOptions = {}): void {
-    this._relaunch = options;
-  }
-  setAppUserModelId(): void {
-    // Windows identity for notifications; Chromium uses its own.
-  }
-  disableHardwareAcceleration(): void {
-    this.switches.set('disable-gpu', '');
-  }
-  getLoginItemSettings(): LoginItemSettings {
-    return { openAtLogin: false };
-  }
-  setLoginItemSettings(): void {
-    log.warn('start at log-in is not available through this shell on this system');
-  }
-  setBadge(): void {
-    // Chromium windows have no dock badge.
-  }
-  openDevToolsForNewWindows(): void {
-    this._devToolsForNewWindows = true;
-  }
-  get devToolsForNewWindows(): boolean {
-    return this._devToolsForNewWindows;
-  }
-  disableSecurityWarnings(): void {
-    // Chromium shows no such warnings for these pages.
-  }
-
-  markReady(): void {
-    this._ready = true;
-    this._readyWaiters.splice(0).forEach((resolve) => resolve());
-    this.emit('ready');
-  }
-
-  private _end(code: number): void {
-    this.emit('quit', code);
-    this._lock?.release();
-    if (this._relaunch) {
-      const { command, args } = relaunchCommand(this._relaunch);
-      spawn(command, args, { detached: true, stdio: 'ignore' }).unref();
-    }
-    if (this._options.endProcessOnQuit ?? true) process.exit(code);
-  }
-}
-
-// ---------------------------------------------------------------- the rest of the shell
-
-class ChromiumMenus implements ShellMenus {
-  private _applicationMenu: ShellMenu | null = null;
-  build(template: MenuItemOptions[]): ShellMenu {
-    return new MenuModel(template, () => log.info('pop-up menus are not drawn by this shell'));
-  }
-  setApplicationMenu(menu: ShellMenu | null): void {
-    this._applicationMenu = menu;
-  }
-  getApplicationMenu(): ShellMenu | null {
-    return this._applicationMenu;
-  }
-}
-
-class ChromiumTray extends TypedEmitter<TrayEventMap> implements ShellTray {
-  private _destroyed = false;
-  constructor(public image: string) {
-    super();
-  }
-  setImage(imagePath: string): void {
-    this.image = imagePath;
-  }
-  setToolTip(): void {}
-  setContextMenu(): void {}
-  popUpContextMenu(): void {}
-  destroy(): void {
-    this._destroyed = true;
-  }
-  isDestroyed(): boolean {
-    return this._destroyed;
-  }
-}
-
-class ChromiumDialogs implements ShellDialogs {
-  constructor(private readonly _host: ChromiumHost) {}
-
-  async showErrorBox(title: string, content: string): Promise<void> {
-    process.stderr.write(`${title}: ${content}\n`);
-    await this._host.showMessageWindow({ title, message: content, buttons: ['OK'] });
-  }
-  async showMessageBox(_window: ShellWindow | null, options: MessageBoxOptions): Promise<{ response: number }> {
-    const response = await this._host.showMessageWindow({
-      title: options.title ?? '',
-      message: options.message,
-      detail: options.detail,
-      buttons: options.buttons?.length ? options.buttons : ['OK'],
-    });
-    return { response: response < 0 ? (options.cancelId ?? 0) : response };
-  }
-  async showSaveDialog(): Promise<{ canceled: boolean; filePath?: string }> {
-    log.warn('save dialogs are not available in this shell');
-    return { canceled: true };
-  }
-}
-
-class ChromiumTheme extends TypedEmitter<ThemeEventMap> implements ShellTheme {
-  shouldUseDarkColors(): boolean {
-    return false;
-  }
-}
-
-class ChromiumSession implements ShellSession {
-  hook: RequestHeaderHook | null = null;
-  userAgent = '';
-  constructor(private readonly _host: ChromiumHost) {}
-
-  setRequestHeaderHook(hook: RequestHeaderHook | null): void {
-    const changed = (this.hook === null) !== (hook === null);
-    this.hook = hook;
-    if (changed) void this._host.updateInterception();
-  }
-  async clearCookies(filter: { domain?: string } = {}): Promise<void> {
-    const context = this._host.context;
-    if (!context) return;
-    if (!filter.domain) return context.clearCookies();
-    const domain = filter.domain.replace(/^\./, '').replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-    await context.clearCookies({ domain: new RegExp(`(^|\\.)${domain}$`, 'i') });
-  }
-  getUserAgent(): string {
-    return this.userAgent;
-  }
-}
-
-/** Chromium pages have no system clipboard for the main process: nothing to read, nothing kept. */
-class ChromiumClipboard implements ShellClipboard {
-  clear(): void {}
-  readImagePng(): Buffer | null {
-    return null;
-  }
-  writeText(): void {
-    log.warn('the clipboard is not available in this shell');
-  }
-}
-
-class ChromiumSystem implements ShellSystem {
-  constructor(private readonly _command: string[]) {}
-
-  /**
-   * Resolves once the program has started: a browser may run as long as its window is open.
-   * An end with an error comes later and is logged here, with the program's name only.
-   */
-  openExternal(url: string): Promise<void> {
-    if (!isWebAddress(url)) return Promise.reject(new Error('only http and https addresses open in the browser'));
-    const [command, ...args] = this._command;
-    const name = path.basename(command!);
-    return new Promise((resolve, reject) => {
-      const child = spawn(command!, [...args, url], { detached: true, stdio: 'ignore', shell: false });
-      child.once('error', (err: NodeJS.ErrnoException) => reject(new Error(`the browser program "${name}" did not start (${err.code ?? err.message})`)));
-      child.once('spawn', () => {
-        child.unref();
-        child.once('exit', (code, signal) => {
-          if (signal) log.error(`the browser program "${name}" was ended by ${signal}`);
-          else if (code !== 0) log.error(`the browser program "${name}" ended with exit status ${code}`);
-        });
-        resolve();
-      });
-    });
-  }
-}
-
-interface PausedRequest {
-  requestId: string;
-  request: { url: string; method: string; headers: Record<string, string>; postData?: string; postDataEntries?: { bytes?: string }[] };
-  frameId: string;
-  resourceType: string;
-  responseErrorReason?: string;
-  responseStatusCode?: number;
-  responseHeaders?: { name: string; value: string }[];
-}
-
-type Header = { name: string; value: string };
-type TargetInfo = { targetId: string; type: string; url: string; openerId?: string };
-
-function isDevTools(url: string): boolean {
-  return url.startsWith('devtools://');
 }
 
 export class ChromiumHost implements Shell {
@@ -464,14 +122,14 @@ export class ChromiumHost implements Shell {
   private _lastFocused: ChromiumWindow | null = null;
   private readonly _windows: ChromiumWindow[] = [];
   /** Dialog windows: shown by the host, not windows of the client. */
-  private readonly _dialogWindows = new Set<ChromiumWindow>();
+  private readonly _dialogs: DialogWindows;
+  private readonly _requests: RequestInterception;
   private readonly _targets = new Map<string, ChromiumWindow>();
   private _nextId = 1;
   private _opener: Page | null = null;
   /** The page that holds the system's focus when no window of the client may. */
   private _focusSink: Promise<Page | null> | null = null;
   private _openerTargetId = '';
-  private _browserCdp: CDPSession | null = null;
   private readonly _popupWaiters = new Map<string, (page: Page) => void>();
   private _opening: Promise<unknown> = Promise.resolve();
   private _markFirstWindowSetUp: () => void = () => undefined;
@@ -483,8 +141,22 @@ export class ChromiumHost implements Shell {
   constructor(private readonly _options: ChromiumHostOptions) {
     this.app = new ChromiumApp(this, _options);
     this.ipc = new IpcRouter(() => this.screen.getAllDisplays());
-    this.dialogs = new ChromiumDialogs(this);
-    this.session = new ChromiumSession(this);
+    this._dialogs = new DialogWindows({
+      makeDialogWindow: (options) => (this.context && !this._shuttingDown ? new ChromiumWindow(this._nextId++, options, this) : null),
+      appName: () => this.app.getName(),
+      headless: _options.headless ?? true,
+    });
+    this.dialogs = new ChromiumDialogs(this._dialogs);
+    this.session = new ChromiumSession(() => this.context, () => void this._requests.update());
+    this._requests = new RequestInterception({
+      appFolder: _options.appFolder,
+      syncUrl: this.syncUrl,
+      ipc: this.ipc,
+      windowOfTarget: (targetId) => this._targets.get(targetId),
+      openerTargetId: () => this._openerTargetId,
+      headerHook: () => this.session.hook,
+      devToolsAllowed: () => this.app.devToolsForNewWindows,
+    });
     this.system = new ChromiumSystem(_options.browserCommand?.length ? _options.browserCommand : defaultBrowserCommand(process.platform));
     this.pageGlobals = _options.pageGlobals ?? {};
     this.loadTimeoutMs = _options.loadTimeoutMs ?? DEFAULT_LOAD_TIMEOUT_MS;
@@ -544,7 +216,7 @@ export class ChromiumHost implements Shell {
       openerCdp.send('Target.getTargetInfo') as Promise<{ targetInfo: { targetId: string } }>,
       openerCdp.send('Browser.getWindowForTarget') as Promise<{ windowId: number }>,
       context.grantPermissions(this._localPagePermissions(), { origin: LOCAL_ORIGIN }),
-      this._startInterception(context),
+      this._requests.start(context),
       this._readScreen(opener),
     ]);
     this._openerTargetId = targetInfo.targetId;
@@ -802,7 +474,7 @@ export class ChromiumHost implements Shell {
   windowClosed(win: ChromiumWindow): void {
     if (this.focusedWindow === win) this.focusedWindow = null;
     if (this._lastFocused === win) this._lastFocused = null;
-    if (this._dialogWindows.delete(win)) return;
+    if (this._dialogs.forget(win)) return;
     const index = this._windows.indexOf(win);
     if (index < 0) return;
     this._windows.splice(index, 1);
@@ -813,235 +485,19 @@ export class ChromiumHost implements Shell {
 
   /** The dialog windows open now (tests answer them through their pages). */
   dialogWindows(): ChromiumWindow[] {
-    return [...this._dialogWindows].filter((win) => !win.isDestroyed());
-  }
-
-  /** A dialog drawn as a small window; resolves with the answer, or null when it closed without one. */
-  async showDialogWindow(request: Omit<PageDialogRequest, 'answerBinding'>, until?: Promise<void>): Promise<PageDialogAnswer | null> {
-    if (!this.context || this._shuttingDown) return null;
-    const win = new ChromiumWindow(this._nextId++, { access: { kind: 'isolated' }, width: 420, height: 180, title: request.title }, this);
-    this._dialogWindows.add(win);
-    const answer = new Promise<PageDialogAnswer | null>((resolve) => {
-      win.once('closed', () => resolve(null));
-      void until?.then(() => resolve(null));
-      void win.addAnswerBinding(DIALOG_ANSWER_BINDING, (payload) => {
-        try {
-          const parsed = JSON.parse(payload) as PageDialogAnswer;
-          resolve(typeof parsed.button === 'number' ? parsed : null);
-        } catch {
-          resolve(null);
-        }
-      }).catch(() => resolve(null));
-    });
-    try {
-      await win.loadURL('about:blank');
-      await win.page()?.evaluate(PAGE_DIALOG_SCRIPT, { ...request, answerBinding: DIALOG_ANSWER_BINDING });
-      win.focus();
-    } catch (err) {
-      log.warn(`a dialog could not be shown: ${errorText(err)}`);
-      win.destroy();
-      return null;
-    }
-    const result = await answer;
-    win.destroy();
-    return result;
+    return this._dialogs.list();
   }
 
   /** A page's alert, confirm or prompt, in a dialog window titled with the app's name. */
-  async showPageDialog(from: ChromiumWindow, dialog: { type: 'alert' | 'confirm' | 'prompt'; message: string; defaultValue: string }): Promise<{ accepted: boolean; value?: string }> {
-    const buttons = dialog.type === 'alert' ? ['OK'] : ['OK', 'Cancel'];
-    let off = () => undefined as void;
-    const closed = new Promise<void>((resolve) => (off = from.once('closed', () => resolve())));
-    const answer = await this.showDialogWindow(
-      { title: this.app.getName(), message: dialog.message, buttons, input: dialog.type === 'prompt' ? dialog.defaultValue : undefined },
-      closed,
-    );
-    off();
-    return { accepted: answer?.button === 0, value: answer?.value };
-  }
-
-  /** A message box: without a display nobody can answer, so it is shown and taken as acknowledged. */
-  async showMessageWindow(dialog: { title: string; message: string; detail?: string; buttons: string[] }): Promise<number> {
-    if (this._options.headless ?? true) {
-      await this.showDialogWindow(dialog, Promise.resolve());
-      return 0;
-    }
-    return (await this.showDialogWindow(dialog))?.button ?? -1;
-  }
-
-  // ---------------------------------------------------------------- requests
-
-  /**
-   * Every request the host answers or watches goes through the browser's own interception,
-   * so nothing is kept per request: the client's pages and the synchronous questions, the
-   * main-frame documents of every window (navigations, redirects, failures, pop-ups) and,
-   * with a header hook, every request.
-   */
-  private async _startInterception(context: BrowserContext): Promise<void> {
-    const browser = context.browser();
-    if (!browser) throw new Error('the browser has no protocol session');
-    const cdp = await browser.newBrowserCDPSession();
-    this._browserCdp = cdp;
-    cdp.on('Fetch.requestPaused', (event: PausedRequest) => void this._onRequestPaused(event));
-    cdp.on('Target.targetCreated', ({ targetInfo }: { targetInfo: TargetInfo }) => void this._refuseDevTools(targetInfo));
-    await Promise.all([this.updateInterception(), cdp.send('Target.setDiscoverTargets', { discover: true })]);
-  }
-
-  /** The developer tools open only in debug mode; the browser's own shortcut opens them on any window. */
-  private async _refuseDevTools(target: TargetInfo): Promise<void> {
-    if (!isDevTools(target.url) || this.app.devToolsForNewWindows) return;
-    log.info('the developer tools open only in debug mode');
-    await this._browserCdp?.send('Target.closeTarget', { targetId: target.targetId }).catch(() => undefined);
-  }
-
-  async updateInterception(): Promise<void> {
-    type Pattern = { urlPattern: string; resourceType?: 'Document'; requestStage: 'Request' | 'Response' };
-    const patterns: Pattern[] = [
-      { urlPattern: `${LOCAL_ORIGIN}/*`, requestStage: 'Request' },
-      { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-      { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
-    ];
-    if (this.session.hook) patterns.push({ urlPattern: '*', requestStage: 'Request' });
-    await this._browserCdp?.send('Fetch.enable', { patterns }).catch((err) => {
-      if (!isClosedError(err)) log.warn(`request interception failed: ${errorText(err)}`);
-    });
-  }
-
-  private async _onRequestPaused(event: PausedRequest): Promise<void> {
-    const cdp = this._browserCdp;
-    if (!cdp) return;
-    try {
-      if (event.responseErrorReason !== undefined || event.responseStatusCode !== undefined) return await this._onDocumentResponse(event);
-      const url = event.request.url;
-      if (event.resourceType === 'Document') {
-        const win = this._targets.get(event.frameId);
-        if (win && !win.documentRequested(url)) return void (await this._fail(event, 'Aborted'));
-        if (!win && (await this._refusedPopup(event))) return;
-      }
-      if (url.startsWith(`${LOCAL_ORIGIN}/`)) return await this._serveLocal(event);
-      const added = this._hookHeaders(url);
-      if (!added) return void (await cdp.send('Fetch.continueRequest', { requestId: event.requestId }));
-      const headers: Header[] = Object.entries({ ...event.request.headers, ...added }).map(([name, value]) => ({ name, value }));
-      await cdp.send('Fetch.continueRequest', { requestId: event.requestId, headers });
-    } catch (err) {
-      if (!isClosedError(err) && !/Invalid InterceptionId/i.test(errorText(err))) log.warn(`a request could not be handled: ${errorText(err)}`);
-    }
-  }
-
-  private async _onDocumentResponse(event: PausedRequest): Promise<void> {
-    const cdp = this._browserCdp!;
-    const win = this._targets.get(event.frameId);
-    const url = event.request.url;
-    if (event.responseErrorReason !== undefined) {
-      const [code, description] = NET_ERRORS[event.responseErrorReason] ?? [-2, 'ERR_FAILED'];
-      win?.documentFailed(url, code, description);
-      await this._fail(event, event.responseErrorReason);
-      return;
-    }
-    const status = event.responseStatusCode ?? 0;
-    const location = event.responseHeaders?.find((h) => h.name.toLowerCase() === 'location')?.value;
-    if (win && status >= 300 && status < 400 && location) {
-      let target: string;
-      try {
-        target = new URL(location, url).href;
-      } catch {
-        target = location;
-      }
-      if (!win.redirectAnswered(target)) return void (await this._fail(event, 'Aborted'));
-    }
-    await cdp.send('Fetch.continueRequest', { requestId: event.requestId });
-  }
-
-  /**
-   * A document request of a window no one asked the host for: a page opened it. Refused before it
-   * loads; the window that asked for it reports the address itself (Page.windowOpen).
-   */
-  private async _refusedPopup(event: PausedRequest): Promise<boolean> {
-    const cdp = this._browserCdp!;
-    if (event.frameId === this._openerTargetId) return false;
-    const info = (await cdp.send('Target.getTargetInfo', { targetId: event.frameId }).catch(() => null)) as { targetInfo: TargetInfo } | null;
-    // Frames inside a page are not targets of their own (or are of type "iframe"); the developer tools are the browser's.
-    if (!info || info.targetInfo.type !== 'page' || isDevTools(info.targetInfo.url)) return false;
-    await this._fail(event, 'BlockedByClient');
-    await cdp.send('Target.closeTarget', { targetId: event.frameId }).catch(() => undefined);
-    return true;
-  }
-
-  private _hookHeaders(url: string): Record<string, string> | null {
-    const hook = this.session.hook;
-    if (!hook) return null;
-    try {
-      return hook(new URL(url));
-    } catch (err) {
-      log.warn(`request header hook failed: ${errorText(err)}`);
-      return null;
-    }
-  }
-
-  private _fail(event: PausedRequest, errorReason: string): Promise<unknown> {
-    return this._browserCdp!.send('Fetch.failRequest', { requestId: event.requestId, errorReason: errorReason as 'Failed' });
-  }
-
-  private _fulfil(event: PausedRequest, status: number, headers: Record<string, string>, body: Buffer | string): Promise<unknown> {
-    return this._browserCdp!.send('Fetch.fulfillRequest', {
-      requestId: event.requestId,
-      responseCode: status,
-      responseHeaders: Object.entries(headers).map(([name, value]) => ({ name, value })),
-      body: Buffer.from(body).toString('base64'),
-    });
-  }
-
-  private async _serveLocal(event: PausedRequest): Promise<void> {
-    const url = new URL(event.request.url);
-    if (url.href.split('?')[0] === this.syncUrl) return this._answerSync(event);
-    const root = path.resolve(this._options.appFolder);
-    let file: string;
-    try {
-      file = path.resolve(root, `.${decodeURIComponent(url.pathname)}`);
-    } catch {
-      return void (await this._fulfil(event, 400, {}, 'bad address'));
-    }
-    if (!file.startsWith(root + path.sep)) return void (await this._fulfil(event, 404, {}, 'not found'));
-    try {
-      const body = await fs.promises.readFile(file);
-      const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-      await this._fulfil(event, 200, { 'content-type': type, 'cache-control': 'no-store' }, body);
-    } catch {
-      await this._fulfil(event, 404, {}, 'not found');
-    }
-  }
-
-  private async _answerSync(event: PausedRequest): Promise<void> {
-    const headers = Object.fromEntries(Object.entries(event.request.headers).map(([k, v]) => [k.toLowerCase(), v]));
-    const origin = headers['origin'] ?? LOCAL_ORIGIN;
-    const reply = (status: number, body: unknown) =>
-      this._fulfil(event, status, { 'content-type': 'application/json', 'access-control-allow-origin': origin }, JSON.stringify(body));
-    if (event.request.method !== 'POST') return void (await reply(405, { ok: false, error: 'POST only' }));
-    // Only a window's main frame asks: its frame id is the window's target.
-    const win = this._targets.get(event.frameId);
-    if (!win || win.isDestroyed()) return void (await reply(403, { ok: false, error: 'not from a window of the client' }));
-    const frameUrl = win.page()?.mainFrame().url() ?? win.getURL();
-    // Client pages answer only on their own origin: a client window that left it asks nothing.
-    if (win.access.kind === 'client' && originOf(frameUrl) !== LOCAL_ORIGIN) {
-      return void (await reply(403, { ok: false, error: 'not a page of the client' }));
-    }
-    if (win.access.kind === 'isolated') return void (await reply(403, { ok: false, error: 'this window asks nothing' }));
-    const body = event.request.postData ?? Buffer.concat((event.request.postDataEntries ?? []).map((e) => Buffer.from(e.bytes ?? '', 'base64'))).toString('utf8');
-    let question: { channel?: unknown; args?: unknown };
-    try {
-      question = JSON.parse(body);
-    } catch {
-      return void (await reply(400, { ok: false, error: 'malformed question' }));
-    }
-    if (typeof question.channel !== 'string' || !Array.isArray(question.args)) return void (await reply(400, { ok: false, error: 'malformed question' }));
-    await reply(200, this.ipc.deliverSync({ window: win, url: frameUrl }, question.channel, question.args));
+  showPageDialog(from: ChromiumWindow, dialog: { type: 'alert' | 'confirm' | 'prompt'; message: string; defaultValue: string }): Promise<{ accepted: boolean; value?: string }> {
+    return this._dialogs.showPageDialog(from, dialog);
   }
 
   // ---------------------------------------------------------------- the end
 
   private _browserGone(): void {
     this.context = null;
-    for (const win of [...this._windows, ...this._dialogWindows]) win.destroy();
+    for (const win of [...this._windows, ...this._dialogs.all()]) win.destroy();
     if (!this._shuttingDown) {
       log.warn('the browser has gone away');
       this.app.quit();
@@ -1051,7 +507,7 @@ export class ChromiumHost implements Shell {
   /** Closes every window and the browser, which then ends as after any clean stop. */
   shutDown(): Promise<void> {
     this._shuttingDown ??= (async () => {
-      for (const win of [...this._windows, ...this._dialogWindows]) win.destroy();
+      for (const win of [...this._windows, ...this._dialogs.all()]) win.destroy();
       // Looked for only now, so the start need not walk the process list; a browser that went
       // away by itself may still be writing its profile, and is waited for as well.
       const browserPid = findBrowserPid(this._profile());

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { relaunchCommand } from './chromium-host.js';
+import { relaunchCommand } from './chromium-app.js';
 
 const running = { execPath: '/usr/bin/node', execArgv: ['--enable-source-maps'], argv: ['/usr/bin/node', '/opt/trel/build/entry/main.js', '--lang=ko'] };
 
