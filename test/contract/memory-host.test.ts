@@ -19,6 +19,7 @@ shellContract('memory', async () => {
   const host = new MemoryHost({ loadTimeoutMs: 300 });
   host.network = network;
   const memory = (win: ShellWindow) => win as MemoryWindow;
+  const heard = new Map<ShellWindow, unknown[][]>();
   const waitForDialog = async () => {
     for (let i = 0; i < 100 && !host.dialogs.pageDialogs.length; i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
     const dialog = host.dialogs.pageDialogs[0];
@@ -67,6 +68,18 @@ shellContract('memory', async () => {
     userOpensDevTools: async (win) => memory(win).userOpensDevTools(),
     devToolsOpen: async () => host.getAllWindows().some((win) => win.devToolsOpen),
     userClosesDevTools: async () => host.getAllWindows().forEach((win) => (win.devToolsOpen = false)),
+    desktopView: async () => null,
+    sizeLimitsKept: async (win) => ({ min: memory(win).getMinimumSize(), max: memory(win).getMaximumSize() }),
+    userPressesKey: async (win, accelerator) => {
+      host.setFocused(memory(win));
+      memory(win).pressKey(accelerator);
+    },
+    pageListens: async (win, channel) => {
+      const list = (heard.get(win) ?? heard.set(win, []).get(win))!;
+      memory(win).pageApi().on(channel, (...args) => list.push([channel, ...args]));
+    },
+    pageHeard: async (win) => [...(heard.get(win) ?? [])],
+    pageSends: async (win, channel, ...args) => memory(win).pageApi().send(channel, ...args),
     close: async () => undefined,
   };
 });

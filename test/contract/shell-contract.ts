@@ -72,7 +72,30 @@ export interface ContractDriver {
   devToolsOpen(): Promise<boolean>;
   /** The user closes the open developer tools. */
   userClosesDevTools(): Promise<void>;
+  /** The window as the desktop shows it; null where there is no desktop. */
+  desktopView(win: ShellWindow): Promise<DesktopView | null>;
+  /** The size limits the host keeps for the window: those the window manager was told of, or those it records. */
+  sizeLimitsKept(win: ShellWindow): Promise<{ min: [number, number] | null; max: [number, number] | null } | null>;
+  /** The user presses a key with the window active (an accelerator such as "Ctrl+K"). */
+  userPressesKey(win: ShellWindow, accelerator: string): Promise<void>;
+  /** The page starts hearing what the main process sends on the channel. */
+  pageListens(win: ShellWindow, channel: string): Promise<void>;
+  /** What the page heard on the channels it listens to, oldest first: [channel, ...args]. */
+  pageHeard(win: ShellWindow): Promise<unknown[][]>;
+  /** The page sends a message to the main process. */
+  pageSends(win: ShellWindow, channel: string, ...args: unknown[]): Promise<void>;
   close(): Promise<void>;
+}
+
+/** A window as the desktop shows it. */
+export interface DesktopView {
+  /** Mapped: on the workspace and in the task bar (an iconified window is not). */
+  mapped: boolean;
+  iconic: boolean;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
 }
 
 /** The desktop's notification service: what it was asked, and what its user does. */
@@ -97,10 +120,18 @@ export const HOST_DIFFERENCES = {
    * every window; WebSQL no longer exists in it); the memory host only keeps the options.
    */
   webPreferencesPerLaunch: 'chromium host: page settings per launch',
-  /** Chromium windows cannot enforce size limits or refuse resizing; the memory host records them. */
+  /**
+   * Chromium windows tell the window manager no size limits, so the user may resize them past
+   * any; the memory host records the limits. Neither host holds the main process's own bounds to them.
+   */
   sizeLimits: 'chromium host: no size limits',
-  /** A hidden Chromium window is moved far off the screens: it can still show in a task bar. */
+  /**
+   * A hidden Chromium window is moved off the screens, still mapped: it can still show in a task
+   * bar, and a window manager that keeps part of every window on the screen leaves a corner of it there.
+   */
   hiddenOffScreen: 'chromium host: hidden is off-screen',
+  /** The memory host has no desktop: what the window manager shows exists only for the Chromium host. */
+  desktopObservations: 'memory host: no desktop',
   /** The memory host starts no browser program: it keeps the addresses, and no program can fail. */
   browserProgram: 'memory host: no browser program',
   /**
@@ -588,6 +619,192 @@ export function shellContract(hostName: 'memory' | 'chromium', makeDriver: () =>
       expect(new URL(win.getURL()).pathname).toBe(CONTRACT_PATHS.page);
       await win.loadURL(`${d.web}${CONTRACT_PATHS.other}`);
       expect(new URL(win.getURL()).pathname).toBe(CONTRACT_PATHS.other);
+    });
+
+    describe('showing, hiding and minimising', () => {
+      type Look = 'at its bounds' | 'off the screens' | 'iconified';
+      /** Waits until the desktop shows the window as the host says it is; the memory host has no desktop. */
+      async function desktopShows(win: ShellWindow, look: Look): Promise<void> {
+        // HOST_DIFFERENCES.desktopObservations
+        if ((await d.desktopView(win)) === null) return void expect(hostName).toBe('memory');
+        const matches = (view: DesktopView): boolean => {
+          const b = win.getBounds();
+          if (look === 'iconified') return view.iconic && !view.mapped;
+          // HOST_DIFFERENCES.hiddenOffScreen: still mapped, so still in a task bar.
+          if (look === 'off the screens') return view.mapped && !view.iconic && view.x < 0 && view.y < 0 && view.width === b.width && view.height === b.height;
+          return view.mapped && !view.iconic && view.x === b.x && view.y === b.y && view.width === b.width && view.height === b.height;
+        };
+        let last: DesktopView | null = null;
+        await until(async () => matches((last = (await d.desktopView(win))!)), `the desktop to show the window ${look}`).catch((err: Error) => {
+          throw new Error(`${err.message}: it shows ${JSON.stringify(last)}, the host keeps ${JSON.stringify(win.getBounds())}`);
+        });
+      }
+
+      it.each<[string, (win: ShellWindow) => void, string[], { visible: boolean; minimized: boolean }, Look]>([
+        ['hide()', (w) => w.hide(), ['hide'], { visible: false, minimized: false }, 'off the screens'],
+        ['hide() twice', (w) => (w.hide(), w.hide()), ['hide'], { visible: false, minimized: false }, 'off the screens'],
+        ['hide(), then show()', (w) => (w.hide(), w.show()), ['hide', 'show'], { visible: true, minimized: false }, 'at its bounds'],
+        ['show() of a shown window', (w) => w.show(), [], { visible: true, minimized: false }, 'at its bounds'],
+        ['hide(), then showInactive()', (w) => (w.hide(), w.showInactive()), ['hide', 'show'], { visible: true, minimized: false }, 'at its bounds'],
+        ['hide(), then focus()', (w) => (w.hide(), w.focus()), ['hide', 'show'], { visible: true, minimized: false }, 'at its bounds'],
+        ['minimize()', (w) => w.minimize(), ['minimize'], { visible: true, minimized: true }, 'iconified'],
+        ['minimize(), then restore()', (w) => (w.minimize(), w.restore()), ['minimize', 'restore'], { visible: true, minimized: false }, 'at its bounds'],
+        ['restore() of a window not minimised', (w) => w.restore(), [], { visible: true, minimized: false }, 'at its bounds'],
+        ['minimize(), then show()', (w) => (w.minimize(), w.show()), ['minimize'], { visible: true, minimized: false }, 'at its bounds'],
+        ['minimize(), then showInactive()', (w) => (w.minimize(), w.showInactive()), ['minimize'], { visible: true, minimized: false }, 'at its bounds'],
+      ])('%s: the events, the state and what the desktop shows agree', async (_what, act, events, state, look) => {
+        const win = await loaded();
+        const r = record(win, ['show', 'hide', 'minimize', 'restore']);
+        act(win);
+        expect(r.events).toEqual(events);
+        expect({ visible: win.isVisible(), minimized: win.isMinimized() }).toEqual(state);
+        await desktopShows(win, look);
+        expect(r.events).toEqual(events);
+        r.stop();
+      });
+
+      it('showInactive() leaves the focus with the focused window', async () => {
+        const focused = await loaded();
+        const win = await loaded();
+        win.hide();
+        focused.focus();
+        await until(() => focused.isFocused(), 'the focus on the other window');
+        win.showInactive();
+        await desktopShows(win, 'at its bounds');
+        expect([focused.isFocused(), win.isFocused(), d.shell.getFocusedWindow()]).toEqual([true, false, focused]);
+        // HOST_DIFFERENCES.pageObservations
+        if ((await d.pageHasFocus(win)) !== null) expect([await d.pageHasFocus(focused), await d.pageHasFocus(win)]).toEqual([true, false]);
+        else expect(hostName).toBe('memory');
+      });
+
+      it('a minimised window loses the focus', async () => {
+        const win = await loaded();
+        win.focus();
+        await until(() => win.isFocused(), 'the focus on the window');
+        win.minimize();
+        await until(() => !win.isFocused(), 'the window to lose the focus');
+        // A window manager may hand the focus on to another window.
+        expect(d.shell.getFocusedWindow()).not.toBe(win);
+        await desktopShows(win, 'iconified');
+      });
+
+      it('bounds set while hidden are kept, reported as they are and taken at the next show', async () => {
+        const win = makeWindow({ kind: 'isolated' }, { show: false });
+        await win.loadURL(`${d.web}${CONTRACT_PATHS.page}`);
+        expect([win.isVisible(), win.getBounds()]).toEqual([false, { x: 60, y: 40, width: 342, height: 590 }]);
+        await desktopShows(win, 'off the screens');
+        win.setBounds({ x: 100, y: 80, width: 400, height: 500 });
+        expect([win.getBounds(), win.getContentBounds()]).toEqual([{ x: 100, y: 80, width: 400, height: 500 }, { x: 100, y: 80, width: 400, height: 500 }]);
+        await desktopShows(win, 'off the screens');
+        win.show();
+        await desktopShows(win, 'at its bounds');
+        expect(await d.pageSize(win)).toEqual({ width: 400, height: 500 });
+        win.setPosition(120, 90);
+        win.setContentSize(360, 480);
+        expect(win.getBounds()).toEqual({ x: 120, y: 90, width: 360, height: 480 });
+        await desktopShows(win, 'at its bounds');
+        await until(async () => (await d.pageSize(win)).width === 360, 'the page\'s new size');
+        expect(await d.pageSize(win)).toEqual({ width: 360, height: 480 });
+        win.hide();
+        expect(win.getBounds()).toEqual({ x: 120, y: 90, width: 360, height: 480 });
+        await desktopShows(win, 'off the screens');
+        win.show();
+        await desktopShows(win, 'at its bounds');
+      });
+
+      it('size limits: kept as each host can, and the main process\'s own bounds are not held to them', async () => {
+        const win = await loaded();
+        win.setMinimumSize(400, 300);
+        win.setMaximumSize(800, 700);
+        win.setResizable(false);
+        win.setBounds({ width: 200, height: 150 });
+        expect(win.getBounds()).toMatchObject({ width: 200, height: 150 });
+        const limits = await d.sizeLimitsKept(win);
+        // HOST_DIFFERENCES.sizeLimits
+        if (hostName === 'chromium') {
+          await desktopShows(win, 'at its bounds');
+          expect(limits).toEqual({ min: null, max: null });
+        } else expect(limits).toEqual({ min: [400, 300], max: [800, 700] });
+      });
+    });
+
+    it('blur() of a window without the focus leaves the focus where it is', async () => {
+      const a = await loaded();
+      const b = await loaded();
+      a.focus();
+      await until(() => a.isFocused(), 'the focus on the first window');
+      const seen: string[] = [];
+      const offs = [a.on('blur', () => seen.push('a blur')), b.on('blur', () => seen.push('b blur'))];
+      b.blur();
+      // A focus step after the blur: once it is done, so is the blur.
+      a.focus();
+      // HOST_DIFFERENCES.pageObservations
+      if ((await d.pageHasFocus(a)) !== null) await until(async () => (await d.pageHasFocus(a)) === true, 'the page\'s own focus');
+      else expect(hostName).toBe('memory');
+      expect([seen, a.isFocused(), d.shell.getFocusedWindow()]).toEqual([[], true, a]);
+      offs.forEach((off) => off());
+    });
+
+    describe('a window\'s shortcuts', () => {
+      it.each(['Ctrl+K', 'Escape'])('%s runs the handler of the window it was pressed in, until the handler is removed', async (accelerator) => {
+        const a = await loaded();
+        const b = await loaded();
+        const heard: string[] = [];
+        const offA = a.registerShortcut(accelerator, () => heard.push('a'));
+        const offB = b.registerShortcut(accelerator, () => heard.push('b'));
+        await d.userPressesKey(a, accelerator);
+        await until(() => heard.length === 1, 'the shortcut');
+        await d.userPressesKey(b, accelerator);
+        await until(() => heard.length === 2, 'the second window\'s shortcut');
+        offA();
+        await d.userPressesKey(a, accelerator);
+        // The other window's shortcut is the signal that the removed one's key press has come and gone.
+        await d.userPressesKey(b, accelerator);
+        await until(() => heard.length === 3, 'the second window\'s shortcut again');
+        expect(heard).toEqual(['a', 'b', 'b']);
+        offB();
+      });
+    });
+
+    describe('messages between the main process and pages', () => {
+      const MESSAGE_ACCESS: WindowAccess = { ...SERVICE_ACCESS, sendChannels: ['contract:up'], receiveChannels: ['contract:down'] };
+
+      it('the main process\'s messages reach the page on its channels only, as copies', async () => {
+        const win = await loaded(CONTRACT_PATHS.page, MESSAGE_ACCESS);
+        await d.pageListens(win, 'contract:down');
+        await d.pageListens(win, 'contract:other');
+        win.send('contract:other', 'not for this page');
+        win.send('contract:down', { n: 1, when: new Date(0) }, ['a']);
+        await until(async () => (await d.pageHeard(win)).length > 0, 'the message');
+        expect(await d.pageHeard(win)).toEqual([['contract:down', { n: 1, when: '1970-01-01T00:00:00.000Z' }, ['a']]]);
+      });
+
+      it('the page\'s messages reach the main process with their window and page, on its channels only, and not from another site\'s page', async () => {
+        const win = await loaded(CONTRACT_PATHS.page, MESSAGE_ACCESS);
+        const heard: [ShellWindow, string, unknown[]][] = [];
+        const offs = ['contract:up', 'contract:down'].map((channel) => d.shell.ipc.on(channel, (sender, ...args) => heard.push([sender.window, new URL(sender.url).pathname, [channel, ...args]])));
+        await d.pageSends(win, 'contract:down', 'may not send this');
+        await d.pageSends(win, 'contract:up', { n: 1 }, 'two');
+        await until(() => heard.length > 0, 'the page\'s message');
+        await pageGoesTo(win, CONTRACT_PATHS.other);
+        await d.pageSends(win, 'contract:up', 'from another site');
+        await pageGoesTo(win, CONTRACT_PATHS.page);
+        await d.pageSends(win, 'contract:up', 'back');
+        await until(() => heard.length > 1, 'the page\'s second message');
+        expect(heard).toEqual([
+          [win, '/page', ['contract:up', { n: 1 }, 'two']],
+          [win, '/page', ['contract:up', 'back']],
+        ]);
+        offs.forEach((off) => off());
+      });
+    });
+
+    it('page settings Chromium takes once per launch are the same in every window, whatever a window asks', async () => {
+      const win = makeWindow({ kind: 'isolated' }, { webPreferences: { webgl: true } });
+      await win.loadURL(`${d.web}${CONTRACT_PATHS.page}`);
+      const webgl = await win.executeJavaScript('!!document.createElement("canvas").getContext("webgl")');
+      // HOST_DIFFERENCES.webPreferencesPerLaunch and HOST_DIFFERENCES.pageObservations
+      expect(webgl).toBe(hostName === 'chromium' ? false : undefined);
     });
 
     it('windows made at the same moment all open and load', async () => {

@@ -191,6 +191,21 @@ shellContract('chromium', async () => {
       const frame = await waitFor(() => desktop.windowsTitled('DevTools.*')[0], 'the developer tools\' window');
       desktop.closeThroughWindowManager(frame.id);
     },
+    desktopView: async (win) => {
+      const { viewable, ...place } = desktop.mapState(await frameOf(win));
+      return { mapped: viewable, ...place };
+    },
+    sizeLimitsKept: async (win) => desktop.sizeHints(await frameOf(win)),
+    userPressesKey: async (win, accelerator) => desktop.pressKeyIn(await frameOf(win), accelerator.toLowerCase().replace('escape', 'Escape')),
+    pageListens: (win, channel) =>
+      page(win).evaluate((c) => {
+        const w = window as unknown as { __heard?: unknown[][]; trelShell: { on(c: string, l: (...a: unknown[]) => void): void } };
+        const heard = (w.__heard ??= []);
+        w.trelShell.on(c, (...args) => heard.push([c, ...args]));
+      }, channel),
+    pageHeard: (win) => page(win).evaluate(() => (window as unknown as { __heard?: unknown[][] }).__heard ?? []),
+    pageSends: (win, channel, ...args) =>
+      page(win).evaluate(([c, a]) => (window as unknown as { trelShell: { send(c: string, ...a: unknown[]): void } }).trelShell.send(c, ...a), [channel, args] as const),
     close: async () => {
       await host.shutDown();
       await site.close();

@@ -10,6 +10,10 @@ export interface DesktopSession {
   watchWindows(): Promise<{ stop(): Promise<SeenWindow[]> }>;
   /** Whether the X window is mapped and on the current workspace. */
   isViewable(id: string): boolean;
+  /** The X window as the desktop holds it: mapped, iconified (its WM_STATE) and its place on the display. */
+  mapState(id: string): { viewable: boolean; iconic: boolean; x: number; y: number; width: number; height: number };
+  /** The size limits the window manager was told (WM_NORMAL_HINTS); null for a limit it was not told. */
+  sizeHints(id: string): { min: [number, number] | null; max: [number, number] | null };
   /** The whole display as a PNG file. */
   screenshot(file: string): void;
   /** X windows whose title is exactly this, with their geometry. */
@@ -116,6 +120,27 @@ export async function startDesktopSession({ size = '1600x1000', windowManager = 
     isViewable(id) {
       const result = spawnSync('xwininfo', ['-id', id], { env, encoding: 'utf8', timeout: 10_000 });
       return /Map State:\s+IsViewable/.test(result.stdout ?? '');
+    },
+    mapState(id) {
+      const info = spawnSync('xwininfo', ['-id', id], { env, encoding: 'utf8', timeout: 10_000 }).stdout ?? '';
+      const state = spawnSync('xprop', ['-id', id, 'WM_STATE'], { env, encoding: 'utf8', timeout: 10_000 }).stdout ?? '';
+      const value = (label: string) => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(info)?.[1] ?? NaN);
+      return {
+        viewable: /Map State:\s+IsViewable/.test(info),
+        iconic: /window state: Iconic/.test(state),
+        x: value('Absolute upper-left X'),
+        y: value('Absolute upper-left Y'),
+        width: value('Width'),
+        height: value('Height'),
+      };
+    },
+    sizeHints(id) {
+      const hints = spawnSync('xprop', ['-id', id, 'WM_NORMAL_HINTS'], { env, encoding: 'utf8', timeout: 10_000 }).stdout ?? '';
+      const size = (kind: string): [number, number] | null => {
+        const found = new RegExp(`program specified ${kind} size: (\\d+) by (\\d+)`).exec(hints);
+        return found ? [Number(found[1]), Number(found[2])] : null;
+      };
+      return { min: size('minimum'), max: size('maximum') };
     },
     screenshot(file) {
       const result = spawnSync('maim', [file], { env, timeout: 10_000 });

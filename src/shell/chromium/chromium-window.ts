@@ -18,6 +18,8 @@ const log = logger('trel:chromium-window');
 export const HIDDEN_POSITION = -32000;
 /** A navigation the page announced is still the reason for a beforeunload dialog this long afterwards. */
 const NAVIGATION_NOTICE_MS = 1000;
+/** How long a window state asked for may take to come from the window manager. */
+const WINDOW_STATE_WAIT_MS = 2000;
 /** The error page Chromium shows for a failed main-frame load. */
 const ERROR_PAGE_PREFIX = 'chrome-error://';
 
@@ -56,6 +58,9 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
   private _pageFocused = false;
   /** focus() and blur() take effect in the order they were called. */
   private _focusSteps: Promise<void> = Promise.resolve();
+  /** Bounds and window states reach the window manager in the order they were asked for. */
+  private _windowSteps: Promise<void> = Promise.resolve();
+  private _windowStepsPending = 0;
   /** A focus() asked the window manager for the window, and the page has not reported a change since. */
   private _activating = false;
   /** A failed own load already reported: the browser's report of the same request is not a second failure. */
@@ -436,6 +441,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
   private _boundsReported(reported: Rectangle): void {
     // While maximised the kept bounds are the ones to go back to.
     if (!this._visible || this._maximized || reported.x <= HIDDEN_POSITION / 2) return;
+    // The page saw the window before the bounds asked for since: those are still on their way.
+    if (this._windowStepsPending > 0) return;
     // A window the window manager has not mapped yet has no size.
     if (reported.width <= 0 || reported.height <= 0) return;
     const moved = reported.x !== this._bounds.x || reported.y !== this._bounds.y;
@@ -483,13 +490,35 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
   private async _applyBounds(fromOtherState = true): Promise<void> {
     if (!this._cdp) return;
     const b = this._visible ? this._bounds : { ...this._bounds, x: HIDDEN_POSITION, y: HIDDEN_POSITION };
-    if (fromOtherState) await this._cdp.send('Browser.setWindowBounds', { windowId: this._windowId, bounds: { windowState: 'normal' } });
+    if (fromOtherState) await this._setWindowState('normal');
     await this._cdp.send('Browser.setWindowBounds', {
       windowId: this._windowId,
       bounds: { left: b.x, top: b.y, width: b.width, height: b.height },
     });
     // The bounds first pick the display that the full-screen state then covers.
     if (this._fullscreen && this._visible) await this._cdp.send('Browser.setWindowBounds', { windowId: this._windowId, bounds: { windowState: 'fullscreen' } });
+  }
+
+  private _inWindowOrder(step: () => Promise<unknown>): void {
+    this._windowStepsPending += 1;
+    this._windowSteps = this._windowSteps.then(() => this._whenReady(step)).finally(() => (this._windowStepsPending -= 1));
+  }
+
+  /**
+   * Asks for a window state and waits until the browser has it from the window manager: a
+   * minimise still on its way there would otherwise undo the restore asked for after it.
+   */
+  private async _setWindowState(state: 'normal' | 'minimized' | 'maximized'): Promise<void> {
+    const cdp = this._cdp;
+    if (!cdp) return;
+    await cdp.send('Browser.setWindowBounds', { windowId: this._windowId, bounds: { windowState: state } });
+    // Without a window manager a state may never come: the wait has a bound.
+    const end = Date.now() + WINDOW_STATE_WAIT_MS;
+    while (Date.now() < end && !this._destroyed) {
+      const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId: this._windowId })) as { bounds: { windowState?: string } };
+      if (bounds.windowState === state) return;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
   }
 
   isDestroyed(): boolean {
@@ -577,7 +606,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
     const wasVisible = this._visible;
     this._visible = true;
     this._minimized = false;
-    void this._whenReady(() => this._applyBounds());
+    this._inWindowOrder(() => this._applyBounds());
     if (!wasVisible) this.emit('show');
   }
   hide(): void {
@@ -585,7 +614,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
     // Off the screen, the window would keep the keyboard.
     if (this._host.systemFocus) this.blur();
     this._visible = false;
-    void this._whenReady(() => this._applyBounds());
+    this._inWindowOrder(() => this._applyBounds());
     this.emit('hide');
     this._host.windowFocused(this, false);
   }
@@ -636,7 +665,9 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
     if (this._destroyed) return;
     const wasVisible = this._visible;
     this._visible = true;
-    void this._whenReady(() => this._applyBounds());
+    // Its bounds bring a minimised window back as well.
+    this._minimized = false;
+    this._inWindowOrder(() => this._applyBounds());
     if (!wasVisible) this.emit('show');
   }
   isFocused(): boolean {
@@ -645,13 +676,13 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
   minimize(): void {
     if (this._destroyed) return;
     this._minimized = true;
-    void this._whenReady((_page, cdp) => cdp.send('Browser.setWindowBounds', { windowId: this._windowId, bounds: { windowState: 'minimized' } }));
+    this._inWindowOrder(() => this._setWindowState('minimized'));
     this.emit('minimize');
   }
   restore(): void {
     if (this._destroyed || !this._minimized) return;
     this._minimized = false;
-    void this._whenReady(() => this._applyBounds());
+    this._inWindowOrder(() => this._applyBounds());
     this.emit('restore');
   }
   isMinimized(): boolean {
@@ -660,12 +691,12 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
   maximize(): void {
     if (this._destroyed) return;
     this._maximized = true;
-    void this._whenReady((_page, cdp) => cdp.send('Browser.setWindowBounds', { windowId: this._windowId, bounds: { windowState: 'maximized' } }));
+    this._inWindowOrder(() => this._setWindowState('maximized'));
   }
   unmaximize(): void {
     if (this._destroyed || !this._maximized) return;
     this._maximized = false;
-    void this._whenReady(() => this._applyBounds());
+    this._inWindowOrder(() => this._applyBounds());
   }
   isMaximized(): boolean {
     return this._maximized;
@@ -698,7 +729,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
   }
   setBounds(bounds: Partial<Rectangle>): void {
     this._bounds = { ...this._bounds, ...bounds };
-    void this._whenReady(() => this._applyBounds());
+    this._inWindowOrder(() => this._applyBounds());
   }
   getContentBounds(): Rectangle {
     // Pop-ups of the app window carry no browser chrome: the page is the whole window.

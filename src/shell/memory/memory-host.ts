@@ -281,7 +281,7 @@ export class MemoryWindow extends TypedEmitter<WindowEventMap> implements ShellW
   }
   focus(): void {
     if (this._destroyed) return;
-    this._visible = true;
+    if (!this._visible) this.show();
     this._host.setFocused(this);
   }
   blur(): void {
@@ -291,6 +291,7 @@ export class MemoryWindow extends TypedEmitter<WindowEventMap> implements ShellW
     if (this._destroyed) return;
     const wasVisible = this._visible;
     this._visible = true;
+    this._minimized = false;
     if (!wasVisible) this.emit('show');
   }
   isFocused(): boolean {
