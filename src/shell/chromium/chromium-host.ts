@@ -8,6 +8,7 @@ import { logger } from '../../util/logger.js';
 import { TypedEmitter } from '../emitter.js';
 import { IpcRouter } from '../ipc-router.js';
 import { DisplayList } from '../display-list.js';
+import { WindowRegistry } from '../window-state.js';
 import type { PowerEventMap, Rectangle, Shell, ShellTray, WebPreferences, WindowOptions } from '../types.js';
 import { findBrowserPid, waitForExit } from './browser-process.js';
 import { stopNetworkRecords } from './network-records.js';
@@ -112,20 +113,17 @@ export class ChromiumHost implements Shell {
   readonly syncUrl = `${LOCAL_ORIGIN}/__shell/sync`;
   context: BrowserContext | null = null;
   browserLocale = '';
-  focusedWindow: ChromiumWindow | null = null;
   /**
    * Whether the windows follow the system's focus: headful under a window manager. Otherwise
    * (headless, or no window manager to activate a window) focus is the host's own bookkeeping.
    */
   systemFocus = false;
-  /** The window that had the focus last, also after it lost it. */
-  private _lastFocused: ChromiumWindow | null = null;
-  private readonly _windows: ChromiumWindow[] = [];
+  /** The client's windows; pages hear of each focus change as their window's focus and blur events. */
+  private readonly _windows = new WindowRegistry<ChromiumWindow>((win, focused) => win.dispatchFocus(focused));
   /** Dialog windows: shown by the host, not windows of the client. */
   private readonly _dialogs: DialogWindows;
   private readonly _requests: RequestInterception;
   private readonly _targets = new Map<string, ChromiumWindow>();
-  private _nextId = 1;
   private _opener: Page | null = null;
   /** The page that holds the system's focus when no window of the client may. */
   private _focusSink: Promise<Page | null> | null = null;
@@ -142,7 +140,7 @@ export class ChromiumHost implements Shell {
     this.app = new ChromiumApp(this, _options);
     this.ipc = new IpcRouter(() => this.screen.getAllDisplays());
     this._dialogs = new DialogWindows({
-      makeDialogWindow: (options) => (this.context && !this._shuttingDown ? new ChromiumWindow(this._nextId++, options, this) : null),
+      makeDialogWindow: (options) => (this.context && !this._shuttingDown ? new ChromiumWindow(this._windows.nextId(), options, this) : null),
       appName: () => this.app.getName(),
       headless: _options.headless ?? true,
     });
@@ -394,15 +392,15 @@ export class ChromiumHost implements Shell {
   }
 
   createWindow(options: WindowOptions): ChromiumWindow {
-    const win = new ChromiumWindow(this._nextId++, options, this);
-    this._windows.push(win);
+    const win = new ChromiumWindow(this._windows.nextId(), options, this);
+    this._windows.add(win);
     return win;
   }
   getAllWindows(): ChromiumWindow[] {
-    return this._windows.filter((win) => !win.isDestroyed());
+    return this._windows.open();
   }
   getFocusedWindow(): ChromiumWindow | null {
-    return this.focusedWindow;
+    return this._windows.focused;
   }
   createTray(imagePath: string): ShellTray {
     return this._linux?.createTray(imagePath) ?? new ChromiumTray(imagePath);
@@ -419,7 +417,7 @@ export class ChromiumHost implements Shell {
   /** A hidden window got the system's focus: it goes back to the window that had it, else to no window of the client. */
   hiddenWindowFocused(win: ChromiumWindow): void {
     // The hidden window's activation has usually blurred that window already.
-    const previous = this._lastFocused;
+    const previous = this._windows.lastFocused;
     if (previous && previous !== win && previous.isVisible()) previous.focus();
     else void this.takeFocusAway().catch(() => undefined);
   }
@@ -453,32 +451,13 @@ export class ChromiumHost implements Shell {
 
   /** The host's focus bookkeeping; pages hear of each change as the window's focus and blur events. */
   windowFocused(win: ChromiumWindow, focused: boolean): void {
-    if (focused) {
-      if (this.focusedWindow === win) return;
-      const previous = this.focusedWindow;
-      this.focusedWindow = win;
-      this._lastFocused = win;
-      if (previous && !previous.isDestroyed()) {
-        previous.dispatchFocus(false);
-        previous.emit('blur');
-      }
-      win.dispatchFocus(true);
-      win.emit('focus');
-    } else if (this.focusedWindow === win) {
-      this.focusedWindow = null;
-      win.dispatchFocus(false);
-      win.emit('blur');
-    }
+    this._windows.focusMoved(win, focused);
   }
 
   windowClosed(win: ChromiumWindow): void {
-    if (this.focusedWindow === win) this.focusedWindow = null;
-    if (this._lastFocused === win) this._lastFocused = null;
-    if (this._dialogs.forget(win)) return;
-    const index = this._windows.indexOf(win);
-    if (index < 0) return;
-    this._windows.splice(index, 1);
-    if (this._windows.length === 0 && !this._shuttingDown && !this.app.quitting) this.app.emit('window-all-closed');
+    const registered = this._windows.remove(win);
+    if (this._dialogs.forget(win) || !registered) return;
+    if (this._windows.all().length === 0 && !this._shuttingDown && !this.app.quitting) this.app.emit('window-all-closed');
   }
 
   // ---------------------------------------------------------------- dialogs
@@ -497,7 +476,7 @@ export class ChromiumHost implements Shell {
 
   private _browserGone(): void {
     this.context = null;
-    for (const win of [...this._windows, ...this._dialogs.all()]) win.destroy();
+    for (const win of [...this._windows.all(), ...this._dialogs.all()]) win.destroy();
     if (!this._shuttingDown) {
       log.warn('the browser has gone away');
       this.app.quit();
@@ -507,7 +486,7 @@ export class ChromiumHost implements Shell {
   /** Closes every window and the browser, which then ends as after any clean stop. */
   shutDown(): Promise<void> {
     this._shuttingDown ??= (async () => {
-      for (const win of [...this._windows, ...this._dialogs.all()]) win.destroy();
+      for (const win of [...this._windows.all(), ...this._dialogs.all()]) win.destroy();
       // Looked for only now, so the start need not walk the process list; a browser that went
       // away by itself may still be writing its profile, and is waited for as well.
       const browserPid = findBrowserPid(this._profile());

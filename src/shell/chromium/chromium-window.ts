@@ -9,6 +9,7 @@ import { isWebAddress } from '../../util/web-address.js';
 import type { LoadOptions, Rectangle, ShellWindow, Unsubscribe, WindowAccess, WindowEventMap, WindowOptions } from '../types.js';
 import type { ChromiumHost } from './chromium-host.js';
 import { LOCAL_ORIGIN, isClosedError, matchesAccelerator, originOf, type KeyReport } from './chromium-common.js';
+import { WindowState } from '../window-state.js';
 import { pageShellPreload, type PreloadSetup } from './page-preload.js';
 import type { NotificationsVia, PageNotificationEvent } from './notification-relay.js';
 
@@ -39,12 +40,9 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
   private _windowId = 0;
   private readonly _ready: Promise<void>;
   private _destroyed = false;
-  private _visible: boolean;
-  private _minimized = false;
-  private _maximized = false;
+  private readonly _state: WindowState;
   /** Covers its display through the window manager's own full-screen state, frame and panels included. */
   private readonly _fullscreen: boolean;
-  private _bounds: Rectangle;
   private _title: string;
   private _url = '';
   /** The main frame's document as this window's own protocol session last saw it commit. */
@@ -73,16 +71,9 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
   constructor(readonly id: number, private readonly _options: WindowOptions, private readonly _host: ChromiumHost) {
     super();
     this.access = _options.access;
-    this._visible = _options.show ?? true;
+    this._state = new WindowState(this, _options, _host.screen.getPrimaryDisplay().workArea);
     this._fullscreen = !!(_options.fullscreen || _options.kiosk);
     this._title = _options.title ?? '';
-    const work = _host.screen.getPrimaryDisplay().workArea;
-    this._bounds = {
-      x: _options.x ?? Math.round(work.x + (work.width - _options.width) / 2),
-      y: _options.y ?? Math.round(work.y + (work.height - _options.height) / 2),
-      width: _options.width,
-      height: _options.height,
-    };
     this._ready = this._create().catch((err) => {
       log.error(`window ${id} could not be made: ${errorText(err)}`);
       this._markClosed();
@@ -92,7 +83,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
   }
 
   private async _create(): Promise<void> {
-    const { page, cdp, targetId } = await this._host.openPopup(this._bounds, !this._options.skipTaskbar);
+    const { page, cdp, targetId } = await this._host.openPopup(this._state.bounds, !this._options.skipTaskbar);
     this._page = page;
     this._cdp = cdp;
     this.targetId = targetId;
@@ -440,14 +431,15 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
 
   private _boundsReported(reported: Rectangle): void {
     // While maximised the kept bounds are the ones to go back to.
-    if (!this._visible || this._maximized || reported.x <= HIDDEN_POSITION / 2) return;
+    if (!this._state.visible || this._state.maximized || reported.x <= HIDDEN_POSITION / 2) return;
     // The page saw the window before the bounds asked for since: those are still on their way.
     if (this._windowStepsPending > 0) return;
     // A window the window manager has not mapped yet has no size.
     if (reported.width <= 0 || reported.height <= 0) return;
-    const moved = reported.x !== this._bounds.x || reported.y !== this._bounds.y;
-    const resized = reported.width !== this._bounds.width || reported.height !== this._bounds.height;
-    this._bounds = { ...reported };
+    const kept = this._state.bounds;
+    const moved = reported.x !== kept.x || reported.y !== kept.y;
+    const resized = reported.width !== kept.width || reported.height !== kept.height;
+    this._state.setBounds(reported);
     if (moved) {
       this.emit('move');
       this.emit('moved');
@@ -489,14 +481,15 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
   /** Puts the window where the host keeps it; a minimised or maximised one first becomes normal again. */
   private async _applyBounds(fromOtherState = true): Promise<void> {
     if (!this._cdp) return;
-    const b = this._visible ? this._bounds : { ...this._bounds, x: HIDDEN_POSITION, y: HIDDEN_POSITION };
+    const visible = this._state.visible;
+    const b = visible ? this._state.bounds : { ...this._state.bounds, x: HIDDEN_POSITION, y: HIDDEN_POSITION };
     if (fromOtherState) await this._setWindowState('normal');
     await this._cdp.send('Browser.setWindowBounds', {
       windowId: this._windowId,
       bounds: { left: b.x, top: b.y, width: b.width, height: b.height },
     });
     // The bounds first pick the display that the full-screen state then covers.
-    if (this._fullscreen && this._visible) await this._cdp.send('Browser.setWindowBounds', { windowId: this._windowId, bounds: { windowState: 'fullscreen' } });
+    if (this._fullscreen && visible) await this._cdp.send('Browser.setWindowBounds', { windowId: this._windowId, bounds: { windowState: 'fullscreen' } });
   }
 
   private _inWindowOrder(step: () => Promise<unknown>): void {
@@ -603,27 +596,23 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
   }
   show(): void {
     if (this._destroyed) return;
-    const wasVisible = this._visible;
-    this._visible = true;
-    this._minimized = false;
     this._inWindowOrder(() => this._applyBounds());
-    if (!wasVisible) this.emit('show');
+    this._state.show();
   }
   hide(): void {
-    if (this._destroyed || !this._visible) return;
+    if (this._destroyed || !this._state.visible) return;
     // Off the screen, the window would keep the keyboard.
     if (this._host.systemFocus) this.blur();
-    this._visible = false;
     this._inWindowOrder(() => this._applyBounds());
-    this.emit('hide');
+    this._state.hide();
     this._host.windowFocused(this, false);
   }
   isVisible(): boolean {
-    return this._visible && !this._destroyed;
+    return this._state.visible && !this._destroyed;
   }
   focus(): void {
     if (this._destroyed) return;
-    if (!this._visible) this.show();
+    if (!this._state.visible) this.show();
     this._inFocusOrder(async (page) => {
       if (!this._host.systemFocus) {
         await page.bringToFront();
@@ -662,44 +651,37 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
     void this._whenReady((page) => page.evaluate((f) => void window.dispatchEvent(new Event(f ? 'focus' : 'blur')), focused));
   }
   showInactive(): void {
-    if (this._destroyed) return;
-    const wasVisible = this._visible;
-    this._visible = true;
-    // Its bounds bring a minimised window back as well.
-    this._minimized = false;
-    this._inWindowOrder(() => this._applyBounds());
-    if (!wasVisible) this.emit('show');
+    // The same as show() for the state and the browser; only focus() asks the window manager for the focus.
+    this.show();
   }
   isFocused(): boolean {
-    return this._host.focusedWindow === this;
+    return this._host.getFocusedWindow() === this;
   }
   minimize(): void {
     if (this._destroyed) return;
-    this._minimized = true;
     this._inWindowOrder(() => this._setWindowState('minimized'));
-    this.emit('minimize');
+    this._state.minimize();
   }
   restore(): void {
-    if (this._destroyed || !this._minimized) return;
-    this._minimized = false;
+    if (this._destroyed || !this._state.minimized) return;
     this._inWindowOrder(() => this._applyBounds());
-    this.emit('restore');
+    this._state.restore();
   }
   isMinimized(): boolean {
-    return this._minimized;
+    return this._state.minimized;
   }
   maximize(): void {
     if (this._destroyed) return;
-    this._maximized = true;
     this._inWindowOrder(() => this._setWindowState('maximized'));
+    this._state.maximize();
   }
   unmaximize(): void {
-    if (this._destroyed || !this._maximized) return;
-    this._maximized = false;
+    if (this._destroyed || !this._state.maximized) return;
     this._inWindowOrder(() => this._applyBounds());
+    this._state.unmaximize();
   }
   isMaximized(): boolean {
-    return this._maximized;
+    return this._state.maximized;
   }
   close(): void {
     if (!this._destroyed) closeUnlessKept(this);
@@ -725,10 +707,10 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
     this._host.windowClosed(this);
   }
   getBounds(): Rectangle {
-    return { ...this._bounds };
+    return this._state.bounds;
   }
   setBounds(bounds: Partial<Rectangle>): void {
-    this._bounds = { ...this._bounds, ...bounds };
+    this._state.setBounds(bounds);
     this._inWindowOrder(() => this._applyBounds());
   }
   getContentBounds(): Rectangle {

@@ -7,6 +7,7 @@ import { saveDownload } from '../download-file.js';
 import { isWebAddress } from '../../util/web-address.js';
 import { MenuModel } from '../menu-model.js';
 import { DisplayList } from '../display-list.js';
+import { WindowRegistry, WindowState } from '../window-state.js';
 import type { PageShellApi, PageTransport } from '../../util/page-bridge.js';
 import { readAppVersion } from '../../util/app-version.js';
 import type {
@@ -190,10 +191,7 @@ export class MemoryWindow extends TypedEmitter<WindowEventMap> implements ShellW
   downloadPath = '';
   title: string;
   private _destroyed = false;
-  private _visible: boolean;
-  private _minimized = false;
-  private _maximized = false;
-  private _bounds: Rectangle;
+  private readonly _state: WindowState;
   private _minimum: [number, number] = [0, 0];
   private _maximum: [number, number] = [0, 0];
   private _resizable: boolean;
@@ -208,15 +206,8 @@ export class MemoryWindow extends TypedEmitter<WindowEventMap> implements ShellW
     this.options = options;
     this.access = options.access;
     this.title = options.title ?? '';
-    this._visible = options.show ?? true;
+    this._state = new WindowState(this, options, _host.screen.getPrimaryDisplay().workArea);
     this._resizable = options.resizable ?? true;
-    const primary = _host.screen.getPrimaryDisplay().workArea;
-    this._bounds = {
-      x: options.x ?? Math.round(primary.x + (primary.width - options.width) / 2),
-      y: options.y ?? Math.round(primary.y + (primary.height - options.height) / 2),
-      width: options.width,
-      height: options.height,
-    };
     if (options.minWidth || options.minHeight) this._minimum = [options.minWidth ?? 0, options.minHeight ?? 0];
   }
 
@@ -264,61 +255,49 @@ export class MemoryWindow extends TypedEmitter<WindowEventMap> implements ShellW
     return this._loaded;
   }
   show(): void {
-    if (this._destroyed) return;
-    const wasVisible = this._visible;
-    this._visible = true;
-    this._minimized = false;
-    if (!wasVisible) this.emit('show');
+    if (!this._destroyed) this._state.show();
   }
   hide(): void {
-    if (this._destroyed || !this._visible) return;
-    this._visible = false;
-    this.emit('hide');
-    if (this._host.focusedWindow === this) this._host.setFocused(null);
+    if (this._destroyed || !this._state.hide()) return;
+    this._host.windowFocused(this, false);
   }
   isVisible(): boolean {
-    return this._visible && !this._destroyed;
+    return this._state.visible && !this._destroyed;
   }
   focus(): void {
     if (this._destroyed) return;
-    if (!this._visible) this.show();
-    this._host.setFocused(this);
+    if (!this._state.visible) this.show();
+    this._host.windowFocused(this, true);
   }
   blur(): void {
-    if (this._host.focusedWindow === this) this._host.setFocused(null);
+    this._host.windowFocused(this, false);
   }
   showInactive(): void {
-    if (this._destroyed) return;
-    const wasVisible = this._visible;
-    this._visible = true;
-    this._minimized = false;
-    if (!wasVisible) this.emit('show');
+    this.show();
   }
   isFocused(): boolean {
-    return this._host.focusedWindow === this;
+    return this._host.getFocusedWindow() === this;
   }
   minimize(): void {
     if (this._destroyed) return;
-    this._minimized = true;
-    this.emit('minimize');
-    if (this._host.focusedWindow === this) this._host.setFocused(null);
+    this._state.minimize();
+    // What a window manager does with the window it iconifies.
+    this._host.windowFocused(this, false);
   }
   restore(): void {
-    if (this._destroyed || !this._minimized) return;
-    this._minimized = false;
-    this.emit('restore');
+    if (!this._destroyed) this._state.restore();
   }
   isMinimized(): boolean {
-    return this._minimized;
+    return this._state.minimized;
   }
   maximize(): void {
-    if (!this._destroyed) this._maximized = true;
+    if (!this._destroyed) this._state.maximize();
   }
   unmaximize(): void {
-    this._maximized = false;
+    this._state.unmaximize();
   }
   isMaximized(): boolean {
-    return this._maximized;
+    return this._state.maximized;
   }
   close(): void {
     if (!this._destroyed) closeUnlessKept(this);
@@ -330,28 +309,27 @@ export class MemoryWindow extends TypedEmitter<WindowEventMap> implements ShellW
   destroy(): void {
     if (this._destroyed) return;
     this._destroyed = true;
-    this._visible = false;
     this._shortcuts.clear();
     this._pendingLoad?.reject(new Error('the window was closed'));
     this._pendingLoad = null;
-    if (this._host.focusedWindow === this) this._host.setFocused(null);
+    this._host.windowFocused(this, false);
     this.emit('closed');
     this._host.windowClosed(this);
   }
   getBounds(): Rectangle {
-    return { ...this._bounds };
+    return this._state.bounds;
   }
   setBounds(bounds: Partial<Rectangle>): void {
-    this._bounds = { ...this._bounds, ...bounds };
+    this._state.setBounds(bounds);
   }
   getContentBounds(): Rectangle {
     return this.getBounds();
   }
   setContentSize(width: number, height: number): void {
-    this._bounds = { ...this._bounds, width, height };
+    this._state.setBounds({ width, height });
   }
   setPosition(x: number, y: number): void {
-    this._bounds = { ...this._bounds, x, y };
+    this._state.setBounds({ x, y });
   }
   setMinimumSize(width: number, height: number): void {
     this._minimum = [width, height];
@@ -732,8 +710,7 @@ export class MemoryHost implements Shell {
   /** In auto mode, what loads meet: redirects, failures, pages that never answer. */
   network: ((url: string) => MemoryNetworkAnswer) | null = null;
   readonly loadTimeoutMs: number;
-  focusedWindow: MemoryWindow | null = null;
-  private _nextId = 1;
+  private readonly _registry = new WindowRegistry<MemoryWindow>();
 
   constructor(options: MemoryHostOptions = {}) {
     const dataRoot = options.dataRoot ?? path.join(os.tmpdir(), 'trel-memory-host');
@@ -744,15 +721,16 @@ export class MemoryHost implements Shell {
   }
 
   createWindow(options: WindowOptions): MemoryWindow {
-    const win = new MemoryWindow(this._nextId++, options, this);
+    const win = new MemoryWindow(this._registry.nextId(), options, this);
+    this._registry.add(win);
     this.windows.push(win);
     return win;
   }
   getAllWindows(): MemoryWindow[] {
-    return this.windows.filter((win) => !win.isDestroyed());
+    return this._registry.open();
   }
   getFocusedWindow(): MemoryWindow | null {
-    return this.focusedWindow;
+    return this._registry.focused;
   }
   createTray(imagePath: string): MemoryTray {
     const tray = new MemoryTray(imagePath);
@@ -764,17 +742,20 @@ export class MemoryHost implements Shell {
     return `${MEMORY_LOCAL_ORIGIN}/${page}.html${search}`;
   }
 
-  /** Moves the keyboard focus, with the blur and focus events a shell raises. */
+  /** Moves the keyboard focus, with the blur and focus events a shell raises (null: to no window of the client). */
   setFocused(win: MemoryWindow | null): void {
-    if (this.focusedWindow === win) return;
-    const previous = this.focusedWindow;
-    this.focusedWindow = win;
-    if (previous && !previous.isDestroyed()) previous.emit('blur');
-    if (win) win.emit('focus');
+    const focused = this._registry.focused;
+    if (win) this._registry.focusMoved(win, true);
+    else if (focused) this._registry.focusMoved(focused, false);
   }
 
-  windowClosed(_win: MemoryWindow): void {
-    if (this.getAllWindows().length === 0 && !this.app.quitting) this.app.emit('window-all-closed');
+  windowFocused(win: MemoryWindow, focused: boolean): void {
+    this._registry.focusMoved(win, focused);
+  }
+
+  windowClosed(win: MemoryWindow): void {
+    this._registry.remove(win);
+    if (this._registry.all().length === 0 && !this.app.quitting) this.app.emit('window-all-closed');
   }
 
   /** The newest open window whose address contains the text. */
