@@ -10,7 +10,7 @@ import type { ChromiumHost } from '../../src/shell/chromium/chromium-host.js';
 import type { ChatManager } from '../../src/manager/chat-manager.js';
 import type { WindowManager } from '../../src/manager/window-manager.js';
 import { pageOf } from './embedded-client.js';
-import { ROOT, chromiumPath, freshDataDir, waitFor } from './helpers.js';
+import { ROOT, chromiumPath, closingAction, freshDataDir, waitFor } from './helpers.js';
 
 const TOKEN = 'e2e-refresh-token-0123456789';
 
@@ -104,7 +104,7 @@ describe('chat windows in the Chromium host against the stand-in', () => {
     expect([await page.title(), await page.textContent('.message')]).toEqual(['TREL', 'Check your connection and try again!']);
     // The window waits for the user.
     expect(windowManager.isOpenChatPromiseExist('ch_e2e-2')).toBe(true);
-    await page.click('button');
+    await closingAction(page, () => page.click('button'));
     await waitFor(() => !windowManager.isOpenChatPromiseExist('ch_e2e-2'), 'the window to close');
     expect(host.getAllWindows()).toHaveLength(0);
   });

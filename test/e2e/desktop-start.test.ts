@@ -12,7 +12,7 @@ import { LOCAL_ORIGIN } from '../../src/shell/chromium/chromium-common.js';
 import type { ChromiumHost, ChromiumWindow } from '../../src/shell/chromium/chromium-host.js';
 import { startDesktopSession, type DesktopSession } from './desktop-session.js';
 import { pageOf, startEmbeddedClient, windowAt } from './embedded-client.js';
-import { ROOT, chromiumPath, freshDataDir, waitFor } from './helpers.js';
+import { ROOT, chromiumPath, closingAction, freshDataDir, waitFor } from './helpers.js';
 
 const RESULTS = path.join(ROOT, 'test-results');
 /** A client window's titles on the way to its page: the blank first page, the address while it loads, its own. */
@@ -115,7 +115,7 @@ describe('a full-screen window on a 1280 by 800 display', () => {
     fs.mkdirSync(RESULTS, { recursive: true });
     desktop.screenshot(path.join(RESULTS, 'fullscreen-capture-overlay.png'));
 
-    await page.keyboard.press('Escape');
+    await closingAction(page, () => page.keyboard.press('Escape'));
     expect(await result).toEqual({ operation: null });
     manager.flush();
   });

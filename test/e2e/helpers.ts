@@ -42,3 +42,15 @@ export function keepOutput(child: ChildProcess): () => string {
   child.stderr?.on('data', take);
   return () => text;
 }
+
+/**
+ * Runs a user action that closes its own page (a key or a click that ends the window): the
+ * driver may report the page closed before the action's last step, which is the action's effect.
+ */
+export async function closingAction(page: { isClosed(): boolean }, action: () => Promise<unknown>): Promise<void> {
+  try {
+    await action();
+  } catch (err) {
+    if (!page.isClosed()) throw err;
+  }
+}

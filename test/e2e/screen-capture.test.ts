@@ -6,7 +6,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumHost, ChromiumWindow } from '../../src/shell/chromium/chromium-host.js';
 import type { ScreenCaptureManager } from '../../src/manager/screen-capture-manager.js';
-import { ROOT, chromiumPath, freshDataDir, waitFor } from './helpers.js';
+import { ROOT, chromiumPath, closingAction, freshDataDir, waitFor } from './helpers.js';
 
 process.env.TREL_CONFIG ??= path.join(ROOT, 'test/fixtures/config.json');
 
@@ -116,10 +116,7 @@ describe('the capture pages in Chromium', () => {
     const win = (await waitFor(() => host.getAllWindows().find((w) => w.getURL().includes('screen-capture/screen-capture')), 'the overlay')) as ChromiumWindow;
     const page = win.page()!;
     await page.waitForFunction(() => document.body.style.padding !== '', undefined, { timeout: 20_000 });
-    // An overlay that went by itself meanwhile (a loaded machine) has nothing left to press on.
-    await page.keyboard.press('Escape').catch((err: unknown) => {
-      if (!win.isDestroyed()) throw err;
-    });
+    await closingAction(page, () => page.keyboard.press('Escape'));
     await expect(Promise.race([result, new Promise((resolve) => setTimeout(() => resolve('still open'), 5000))])).resolves.toEqual({ operation: null });
   });
 
