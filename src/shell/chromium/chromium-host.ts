@@ -442,6 +442,8 @@ export class ChromiumHost implements Shell {
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
       await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: HIDDEN_POSITION, top: HIDDEN_POSITION, width: 1, height: 1 } });
       await cdp.detach().catch(() => undefined);
+      // A task bar names it: the application's name, not the browser's blank page.
+      await page.evaluate((title) => void (document.title = title), this._options.appName);
       return page;
     } catch (err) {
       if (!isClosedError(err)) log.warn(`no page could take the focus: ${errorText(err)}`);
