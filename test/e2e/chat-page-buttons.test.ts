@@ -2,14 +2,14 @@
  * The stand-in's chat page offers every `desktop` call on a button: each click, in the signed-in
  * client, has the client's own effect.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHAT_ALERT_TEXT, CHAT_PICTURE_PATH, OUTSIDE_LINK } from '../../dev/service/roles/web.js';
 import { readAppSettings } from '../../src/entry/app-settings.js';
-import { freshDataDir, waitFor } from './helpers.js';
+import { freshDataDir, startReadingFirstLine, waitFor } from './helpers.js';
 import { pageOf, windowAt } from './embedded-client.js';
 import { SignedInClient } from './signed-in-client.js';
 
@@ -94,23 +94,7 @@ describe("the chat page's buttons in the signed-in client", () => {
   describe.skipIf(!captureTools)('on a virtual display', () => {
     const saved = { DISPLAY: process.env.DISPLAY, DBUS_SESSION_BUS_ADDRESS: process.env.DBUS_SESSION_BUS_ADDRESS };
 
-    /** Starts a program and resolves with the first line it writes on the given stream. */
-    function startReading(command: string, args: string[], fd: 1 | 3): Promise<string> {
-      const stdio: ('ignore' | 'pipe')[] = fd === 3 ? ['ignore', 'ignore', 'ignore', 'pipe'] : ['ignore', 'pipe', 'ignore'];
-      const child = spawn(command, args, { stdio });
-      children.push(child);
-      return new Promise((resolve, reject) => {
-        let text = '';
-        const timer = setTimeout(() => reject(new Error(`${command} did not start`)), 10_000);
-        child.stdio[fd]!.on('data', (chunk: Buffer) => {
-          text += chunk.toString();
-          if (!text.includes('\n')) return;
-          clearTimeout(timer);
-          resolve(text.split('\n')[0]!.trim());
-        });
-        child.once('error', reject);
-      });
-    }
+    const startReading = (command: string, args: string[], fd: 1 | 3) => startReadingFirstLine(children, command, args, fd);
 
     beforeAll(async () => {
       // The capture tool is started by the client and takes the display and bus it finds then.

@@ -12,7 +12,7 @@ import { LOCAL_ORIGIN } from '../../src/shell/chromium/chromium-common.js';
 import type { ChromiumHost, ChromiumWindow } from '../../src/shell/chromium/chromium-host.js';
 import { startDesktopSession, type DesktopSession } from './desktop-session.js';
 import { pageOf, startEmbeddedClient, windowAt } from './embedded-client.js';
-import { ROOT, chromiumPath, closingAction, freshDataDir, waitFor } from './helpers.js';
+import { ROOT, closingAction, freshDataDir, launchTestHost, waitFor } from './helpers.js';
 
 const RESULTS = path.join(ROOT, 'test-results');
 /** A client window's titles on the way to its page: the blank first page, the address while it loads, its own. */
@@ -67,18 +67,7 @@ describe('a full-screen window on a 1280 by 800 display', () => {
     desktop = await startDesktopSession({ size: '1280x800' });
     process.env.DISPLAY = desktop.display;
     process.env.TREL_CONFIG ??= path.join(ROOT, 'test/fixtures/config.json');
-    const { ChromiumHost } = await import('../../src/shell/chromium/chromium-host.js');
-    const { pageConfigFile } = await import('../../src/config.js');
-    host = new ChromiumHost({
-      appName: 'TREL',
-      appVersion: '0.0.0-test',
-      appFolder: path.join(ROOT, 'app'),
-      userDataDir: freshDataDir(),
-      executablePath: chromiumPath(),
-      headless: false,
-      pageGlobals: { __TREL_CONFIG__: pageConfigFile() },
-    });
-    await host.launch();
+    host = await launchTestHost(false);
   });
 
   afterAll(async () => {

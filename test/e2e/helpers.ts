@@ -1,4 +1,4 @@
-import type { ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -53,4 +53,42 @@ export async function closingAction(page: { isClosed(): boolean }, action: () =>
   } catch (err) {
     if (!page.isClosed()) throw err;
   }
+}
+
+/** Starts a program (kept in `children` to be ended) and resolves with the first line it writes on the given stream. */
+export function startReadingFirstLine(children: ChildProcess[], command: string, args: string[], fd: 1 | 3): Promise<string> {
+  const stdio: ('ignore' | 'pipe')[] = fd === 3 ? ['ignore', 'ignore', 'ignore', 'pipe'] : ['ignore', 'pipe', 'ignore'];
+  const child = spawn(command, args, { stdio });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const timer = setTimeout(() => reject(new Error(`${command} did not start`)), 10_000);
+    child.stdio[fd]!.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (!text.includes('\n')) return;
+      clearTimeout(timer);
+      resolve(text.split('\n')[0]!.trim());
+    });
+    child.once('error', reject);
+  });
+}
+
+/**
+ * A launched Chromium host of the client's own pages with a fresh data folder. The host's
+ * modules read the configuration when they load, so they load here, after the test set it.
+ */
+export async function launchTestHost(headless: boolean): Promise<import('../../src/shell/chromium/chromium-host.js').ChromiumHost> {
+  const { ChromiumHost } = await import('../../src/shell/chromium/chromium-host.js');
+  const { pageConfigFile } = await import('../../src/config.js');
+  const host = new ChromiumHost({
+    appName: 'TREL',
+    appVersion: '0.0.0-test',
+    appFolder: path.join(ROOT, 'app'),
+    userDataDir: freshDataDir(),
+    executablePath: chromiumPath(),
+    headless,
+    pageGlobals: { __TREL_CONFIG__: pageConfigFile() },
+  });
+  await host.launch();
+  return host;
 }

@@ -1,4 +1,4 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,7 +6,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumHost, ChromiumWindow } from '../../src/shell/chromium/chromium-host.js';
 import type { ScreenCaptureManager } from '../../src/manager/screen-capture-manager.js';
-import { ROOT, chromiumPath, closingAction, freshDataDir, waitFor } from './helpers.js';
+import { ROOT, closingAction, freshDataDir, launchTestHost, startReadingFirstLine, waitFor } from './helpers.js';
 
 process.env.TREL_CONFIG ??= path.join(ROOT, 'test/fixtures/config.json');
 
@@ -38,19 +38,8 @@ describe('the capture pages in Chromium', () => {
   const tmp = freshDataDir('trel-capture-e2e-');
 
   beforeAll(async () => {
-    const { ChromiumHost } = await import('../../src/shell/chromium/chromium-host.js');
-    const { pageConfigFile } = await import('../../src/config.js');
     ({ makePng, fakeSpawn } = await import('../../src/manager/capture.test-support.js'));
-    host = new ChromiumHost({
-      appName: 'TREL',
-      appVersion: '0.0.0-test',
-      appFolder: path.join(ROOT, 'app'),
-      userDataDir: freshDataDir(),
-      executablePath: chromiumPath(),
-      headless: true,
-      pageGlobals: { __TREL_CONFIG__: pageConfigFile() },
-    });
-    await host.launch();
+    host = await launchTestHost(true);
   });
 
   afterAll(async () => {
@@ -162,23 +151,7 @@ describe.skipIf(!realTool)('gnome-screenshot on a virtual display', () => {
   const children: ChildProcess[] = [];
   const saved = { DISPLAY: process.env.DISPLAY, DBUS_SESSION_BUS_ADDRESS: process.env.DBUS_SESSION_BUS_ADDRESS };
 
-  /** Starts a program and resolves with the first line it writes on the given stream. */
-  function startReading(command: string, args: string[], fd: 1 | 3): Promise<string> {
-    const stdio: ('ignore' | 'pipe')[] = fd === 3 ? ['ignore', 'ignore', 'ignore', 'pipe'] : ['ignore', 'pipe', 'ignore'];
-    const child = spawn(command, args, { stdio });
-    children.push(child);
-    return new Promise((resolve, reject) => {
-      let text = '';
-      const timer = setTimeout(() => reject(new Error(`${command} did not start`)), 10_000);
-      child.stdio[fd]!.on('data', (chunk: Buffer) => {
-        text += chunk.toString();
-        if (!text.includes('\n')) return;
-        clearTimeout(timer);
-        resolve(text.split('\n')[0]!.trim());
-      });
-      child.once('error', reject);
-    });
-  }
+  const startReading = (command: string, args: string[], fd: 1 | 3) => startReadingFirstLine(children, command, args, fd);
 
   beforeAll(async () => {
     const display = await startReading('Xvfb', ['-displayfd', '3', '-screen', '0', '800x600x24', '-nolisten', 'tcp'], 3);
