@@ -55,6 +55,36 @@ export function buildStale() {
   return BUILD_INPUTS.some((input) => changedSince(path.join(ROOT, input), builtAt));
 }
 
+/** The checks of all sources, pages, tests, the stand-in and scripts, each as a command of node_modules/.bin. */
+export const CHECKS = [
+  { name: 'type check', command: 'vue-tsc', args: ['-p', 'tsconfig.check.json', '--pretty', 'false'] },
+];
+
+/** A bound that only a hung check reaches: a check takes seconds. */
+const CHECK_BOUND_MS = 10 * 60_000;
+
+/**
+ * Runs the checks side by side; prints the findings of those that fail and resolves with
+ * whether all passed.
+ */
+export async function check() {
+  const started = Date.now();
+  const results = await Promise.all(CHECKS.map(({ name, command, args }) => new Promise((resolve) => {
+    const child = start(path.join(BIN, command), args, { stdio: ['ignore', 'pipe', 'pipe'], timeout: CHECK_BOUND_MS });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.once('error', (err) => resolve({ name, ok: false, output: `${command} did not start: ${err.message}` }));
+    child.once('close', (code, signal) => resolve({ name, ok: code === 0, output: output.trim() || `${command} ended with ${code ?? signal}` }));
+  })));
+  for (const { name, ok, output } of results) {
+    if (!ok) console.error(`${name} failed:\n${output}\n`);
+  }
+  const passed = results.every(({ ok }) => ok);
+  if (passed) console.log(`checks: no findings (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  return passed;
+}
+
 export function hasCommand(name) {
   return spawnSync('sh', ['-c', 'command -v "$1"', 'sh', name], { stdio: 'ignore' }).status === 0;
 }

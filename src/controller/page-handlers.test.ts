@@ -297,9 +297,10 @@ describe('online, then connect', () => {
     // The reconnect loop's first attempt stays out of this test.
     vi.spyOn(FlowManager.prototype as never as { _wsConnectAndRetry(): void }, '_wsConnectAndRetry').mockImplementation(() => undefined);
     let statusAtAnswer = -1;
-    main.pageApi().on('RENDERER_NETWORK_CHECK_ONLINE_THEN_CONNECT_PROCESS_7', () => (statusAtAnswer = main.sentOn(E.NETWORK.CONNECT_STATUS_CHANGED).length));
-    main.pageSend(E.NETWORK.CHECK_ONLINE_THEN_CONNECT_PROCESS, 'RENDERER_NETWORK_CHECK_ONLINE_THEN_CONNECT_PROCESS_7');
-    await vi.waitFor(() => expect(main.sentOn('RENDERER_NETWORK_CHECK_ONLINE_THEN_CONNECT_PROCESS_7')).toEqual([[{ success: online }]]));
+    const reply = `${E.NETWORK.CHECK_ONLINE_THEN_CONNECT_PROCESS}_7` as const;
+    main.pageApi().on(reply, () => (statusAtAnswer = main.sentOn(E.NETWORK.CONNECT_STATUS_CHANGED).length));
+    main.pageSend(E.NETWORK.CHECK_ONLINE_THEN_CONNECT_PROCESS, reply);
+    await vi.waitFor(() => expect(main.sentOn(reply)).toEqual([[{ success: online }]]));
     expect(statusAtAnswer).toBe(statusMessages);
     expect(StorageUtils.getStateIsOnline()).toBe(online);
   });

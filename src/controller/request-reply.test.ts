@@ -1,6 +1,19 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryHost, type MemoryWindow } from '../shell/memory/memory-host.js';
+import type { IpcSender, ShellIpc, ShellWindow } from '../shell/types.js';
+import type { PageTransport } from '../util/page-bridge.js';
 import { MainMessageSender, TARGET_WINDOW_MISSING, ASKED_PAGE_GONE } from './main-message-sender.js';
+
+// Questions and answers pair up the same way on every channel: these tests speak them by plain names and values.
+interface PlainMainSender {
+  sendMsgToRendererAndGetResult(win: ShellWindow | null, channel: string, ...params: unknown[]): Promise<unknown>;
+  runPromiseAndSendResultToRenderer(work: Promise<unknown>, reply: string, sender: IpcSender): Promise<void>;
+}
+interface PlainPageSender {
+  runPromiseAndSendResultToMain(work: Promise<unknown>, reply: string): Promise<void>;
+}
+const mainSender = (ipc: ShellIpc) => new MainMessageSender(ipc) as unknown as PlainMainSender;
+const pageOf = (win: MemoryWindow) => win.pageApi() as unknown as PageTransport;
 
 // The page half refuses to load outside a page: give this test process a page's globals.
 type PageModules = {
@@ -34,13 +47,13 @@ describe('the main process asking a page', () => {
     const win = await clientWindow(host);
     globalThis.trelShell = win.pageApi();
     const pending: { reply: string; value: number }[] = [];
-    win.pageApi().on('RENDERER_MAIN_WINDOW_CURRENT_IN_LOGIN_VIEW', (value, reply) => pending.push({ reply: reply as string, value: value as number }));
-    const main = new MainMessageSender(host.ipc);
+    pageOf(win).on('RENDERER_MAIN_WINDOW_CURRENT_IN_LOGIN_VIEW', (value, reply) => pending.push({ reply: reply as string, value: value as number }));
+    const main = mainSender(host.ipc);
     const first = main.sendMsgToRendererAndGetResult(win, 'RENDERER_MAIN_WINDOW_CURRENT_IN_LOGIN_VIEW', 1);
     const second = main.sendMsgToRendererAndGetResult(win, 'RENDERER_MAIN_WINDOW_CURRENT_IN_LOGIN_VIEW', 2);
     await tick();
     expect(pending.map((p) => p.reply)).toEqual([expect.stringMatching(/_(\d+)$/), expect.stringMatching(/_(\d+)$/)]);
-    const answerer = new page.RendererMessageSender();
+    const answerer = new page.RendererMessageSender() as unknown as PlainPageSender;
     await answerer.runPromiseAndSendResultToMain(Promise.resolve(pending[1]!.value * 10), pending[1]!.reply);
     await answerer.runPromiseAndSendResultToMain(Promise.resolve(pending[0]!.value * 10), pending[0]!.reply);
     await expect(first).resolves.toBe(10);
@@ -53,9 +66,9 @@ describe('the main process asking a page', () => {
   ])('fails when the answer carries %s', async (_what, answer, reason) => {
     const host = new MemoryHost();
     const win = await clientWindow(host);
-    const main = new MainMessageSender(host.ipc);
+    const main = mainSender(host.ipc);
     let reply = '';
-    win.pageApi().on('RENDERER_X', (r) => (reply = r as string));
+    pageOf(win).on('RENDERER_X', (r) => (reply = r as string));
     const asked = main.sendMsgToRendererAndGetResult(win, 'RENDERER_X');
     await tick();
     win.pageSend(reply, answer);
@@ -66,9 +79,9 @@ describe('the main process asking a page', () => {
     const host = new MemoryHost();
     const win = await clientWindow(host);
     const other = await clientWindow(host);
-    const main = new MainMessageSender(host.ipc);
+    const main = mainSender(host.ipc);
     let reply = '';
-    win.pageApi().on('RENDERER_X', (r) => (reply = r as string));
+    pageOf(win).on('RENDERER_X', (r) => (reply = r as string));
     const asked = main.sendMsgToRendererAndGetResult(win, 'RENDERER_X');
     await tick();
     other.pageSend(reply, { success: 'forged' });
@@ -81,13 +94,13 @@ describe('the main process asking a page', () => {
   it('fails when the asked window closes before its page answered', async () => {
     const host = new MemoryHost();
     const win = await clientWindow(host);
-    const asked = new MainMessageSender(host.ipc).sendMsgToRendererAndGetResult(win, 'RENDERER_X');
+    const asked = mainSender(host.ipc).sendMsgToRendererAndGetResult(win, 'RENDERER_X');
     win.destroy();
     await expect(asked).rejects.toBe(ASKED_PAGE_GONE);
   });
 
   it('fails at once for a window that is not there', async () => {
-    const main = new MainMessageSender(new MemoryHost().ipc);
+    const main = mainSender(new MemoryHost().ipc);
     await expect(main.sendMsgToRendererAndGetResult(null, 'RENDERER_X')).rejects.toBe(TARGET_WINDOW_MISSING);
   });
 });
@@ -97,7 +110,7 @@ describe('a page asking the main process', () => {
     const host = new MemoryHost();
     const win = await clientWindow(host);
     globalThis.trelShell = win.pageApi();
-    const main = new MainMessageSender(host.ipc);
+    const main = mainSender(host.ipc);
     const seen: string[] = [];
     host.ipc.on('RENDERER_GET_API', (sender, path, _params, reply) => {
       seen.push(reply as string);
@@ -118,7 +131,7 @@ describe('a page asking the main process', () => {
     const loading = win.loadURL(host.pageUrl('main'));
     win.finishLoad();
     await loading;
-    const main = new MainMessageSender(host.ipc);
+    const main = mainSender(host.ipc);
     let finish!: (value: unknown) => void;
     const work = new Promise((resolve) => (finish = resolve));
     const answered = main.runPromiseAndSendResultToRenderer(work, 'RENDERER_GET_API_1', { window: win, url: win.getURL() });
@@ -134,7 +147,7 @@ describe('a page asking the main process', () => {
     const host = new MemoryHost();
     const win = await clientWindow(host);
     globalThis.trelShell = win.pageApi();
-    const main = new MainMessageSender(host.ipc);
+    const main = mainSender(host.ipc);
     host.ipc.on('RENDERER_POST_API', (sender, _path, _params, reply) => {
       void main.runPromiseAndSendResultToRenderer(Promise.reject(new Error('socket hang up')), reply as string, sender);
     });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TREL_TYPE } from '../constants.js';
 import { CHAT_PAGE_ACCESS, CLIENT_PAGE_ACCESS, MEDIA_VIEWER_ACCESS, REPORT_PAGE_ACCESS } from '../renderer/access/window-access.js';
+import type { ChannelArgs, MainSendChannel } from '../renderer/controller/channel-map.js';
 import type { ApiResponse, LoadingTimeMap } from '../renderer/controller/channel-types.js';
 import { MemoryHost, type MemoryWindow } from '../shell/memory/memory-host.js';
 import type { LoadOptions, Rectangle, ShellWindow, WindowOptions } from '../shell/types.js';
@@ -74,7 +75,7 @@ class TestRegistry implements ChatWindowRegistry {
   closeBrowserWindow(win: ShellWindow | null | undefined): void {
     if (win && !win.isDestroyed()) win.close();
   }
-  async sendEventToMainWindow(channel: string, payload?: unknown): Promise<void> {
+  async sendEventToMainWindow<C extends MainSendChannel>(channel: C, ...[payload]: ChannelArgs<C>): Promise<void> {
     this.toMain.push(payload === undefined ? { channel } : { channel, payload });
   }
   openExternalWithTrelAuthCheck(url: string): void {

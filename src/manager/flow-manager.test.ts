@@ -23,11 +23,11 @@ function makeFlow(overrides: { update?: boolean | Error; loginFlag?: boolean; se
     closeNotiSession: vi.fn(async () => (noti.ready = false)),
   };
   const windows = {
-    sendEventToMainWindow: vi.fn(async (channel: string, payload?: unknown) => {
+    sendEventToMainWindow: vi.fn(async (channel: string, ...[payload]: unknown[]) => {
       events.push(channel);
       if (payload && typeof payload === 'object' && 'path' in payload) paths.push((payload as { path: string }).path);
     }),
-    sendAllChatWindow: vi.fn(async (channel: string) => void events.push(channel)),
+    sendAllChatWindow: vi.fn(async (channel: string, ..._payload: unknown[]) => void events.push(channel)),
     changeWindowPosition: vi.fn(),
     getAsyncWindow: vi.fn(async () => null),
     getAsyncMainWindow: vi.fn(async () => ({}) as never),

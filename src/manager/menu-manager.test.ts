@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { config } from '../config.js';
 import { constants } from '../constants.js';
 import { MAIN_PROCESS_EVENT } from '../controller/main-process-event.js';
@@ -35,14 +35,14 @@ let bus: EventEmitter;
 let windows: WindowManager;
 let menus: MenuManager;
 let snooze: SnoozeManager;
-let quit: ReturnType<typeof vi.fn>;
+let quit: Mock<() => void>;
 
 beforeEach(() => {
   vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
   host = new MemoryHost();
   signedIn = false;
   bus = new EventEmitter();
-  quit = vi.fn();
+  quit = vi.fn<() => void>();
   const tokens = { isLogin: () => signedIn, getAvailableRefreshToken: async () => 'refresh-token-0001' };
   windows = new WindowManager(host, tokens, new ScreenUtils(host.screen), new ImageHolder(host.app));
   menus = new MenuManager(windows, tokens, { quitAppImmediately: quit }, new ScreenUtils(host.screen), new ImageHolder(host.app), bus, host);

@@ -264,7 +264,7 @@ describe('failures before the session stands', () => {
     expect(stderr.join('')).not.toContain(TOKEN);
   });
 
-  it.each([
+  it.each<[string, { tokenFails?: boolean; sendFails?: boolean; closingBeforeToken?: boolean }, string, string | null]>([
     ['the token cannot be fetched', { tokenFails: true }, 'NOTI서버 인증 error', 'noti accessToken fetch error'],
     ['sending "authenticate" throws', { sendFails: true }, 'NOTI서버 인증 error', '초기 NOTI서버 인증 error'],
     ['the socket is no longer open when the token arrives', { closingBeforeToken: true }, 'NOTI 서버 인증시도 중 ws 연결 상태 오류', null],

@@ -242,7 +242,8 @@ describe('messages to pages', () => {
     const failed = await open('chatWindow_2', 'fail');
     const third = await open('chatWindow_3');
     const setting = await open('setting');
-    await manager.sendAllChatWindow('chat:connect', 'a', { b: 1 });
+    // The fan-out is the same for every channel: a made-up one with two values shows it.
+    await (manager as unknown as { sendAllChatWindow(channel: string, ...payload: unknown[]): Promise<void> }).sendAllChatWindow('chat:connect', 'a', { b: 1 });
     expect(first.sentOn('chat:connect')).toEqual([['a', { b: 1 }]]);
     expect(third.sentOn('chat:connect')).toEqual([['a', { b: 1 }]]);
     expect(failed.sent).toEqual([]);

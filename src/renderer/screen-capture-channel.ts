@@ -1,3 +1,5 @@
+import { pageShell } from '../util/page-bridge.js';
+
 /**
  * The synchronous questions of the screen-capture pages and the save dialog's messages.
  * Only windows that the screen capture opened are answered.
@@ -24,3 +26,19 @@ export interface SaveDialogProposal {
 export type SaveTargetCheck =
   | { ok: true; path: string; exists: boolean }
   | { ok: false; problem: 'folder' | 'name' };
+
+const C = CAPTURE_PAGE_CHANNEL;
+
+/** What the screen-capture pages and the save dialog say and hear on these channels, outside the channel map. */
+export interface CapturePageShell {
+  sendSync(channel: typeof C.READ_PICTURE, path: string): string | null;
+  sendSync(channel: typeof C.WRITE_CROP, pngAddress: string): string | null;
+  sendSync(channel: typeof C.SAVE_DIALOG_CHECK, folder: string, name: string): SaveTargetCheck;
+  send(channel: typeof C.SAVE_DIALOG_CHOOSE, path: string): void;
+  on(channel: typeof C.SAVE_DIALOG_OPEN, listener: (proposal: SaveDialogProposal | null) => void): () => void;
+}
+
+/** The page's connection to the main process, for the capture channels. */
+export function capturePageShell(): CapturePageShell {
+  return pageShell() as unknown as CapturePageShell;
+}

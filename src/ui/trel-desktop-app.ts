@@ -7,7 +7,7 @@
  */
 import { inject, reactive, type InjectionKey } from 'vue';
 import type { LocationQueryRaw, Router } from 'vue-router';
-import { PLAIN_CHANNEL } from '../renderer/controller/channel-map.js';
+import { PLAIN_CHANNEL, type ChannelArgs, type MainSendChannel } from '../renderer/controller/channel-map.js';
 import type { ApiResultData, ChangePathRequest, PopupMenu } from '../renderer/controller/channel-types.js';
 import { RendererMessageSender } from '../renderer/controller/renderer-message-sender.js';
 import { RENDERER_PROCESS_EVENT } from '../renderer/controller/renderer-process-event.js';
@@ -344,7 +344,7 @@ export class TrelDesktopApp {
   }
 
   private _bindMainProcessEvents(): void {
-    const on = (channel: string, handler: (...args: unknown[]) => void) => this._shell.on(channel, handler);
+    const on = <C extends MainSendChannel>(channel: C, handler: (...args: ChannelArgs<C>) => void) => this._shell.on(channel, handler);
 
     on(E.NETWORK.CONNECT_STATUS_CHANGED, () => {
       if (StorageUtils.getStateIsOnline()) this.throttledReloadCurrentView();
@@ -384,8 +384,7 @@ export class TrelDesktopApp {
       if (popup && typeof popup.menuId === 'number' && Array.isArray(popup.items)) this.root.gearMenu = popup;
       else log.warn('a menu without items was not drawn');
     });
-    on(E.MAIN_WINDOW.CURRENT_IN_LOGIN_VIEW, (...args) => {
-      const reply = args[args.length - 1];
+    this._shell.on(E.MAIN_WINDOW.CURRENT_IN_LOGIN_VIEW, (reply) => {
       if (typeof reply !== 'string') return;
       void this._sender.runPromiseAndSendResultToMain(Promise.resolve(this._isLoginViewShowing()), reply);
     });

@@ -4,6 +4,7 @@
  * with it; answers that arrive afterwards are dropped by checking `isDestroyed`.
  */
 import { onBeforeUnmount } from 'vue';
+import type { ChannelArgs, MainSendChannel } from '../renderer/controller/channel-map.js';
 import type { AnswerScope } from '../renderer/controller/renderer-message-sender.js';
 import { pageShell } from '../util/page-bridge.js';
 
@@ -16,8 +17,8 @@ export class ViewScope implements AnswerScope {
   }
 
   /** Listens to a main-process channel while the view lives. */
-  on(channel: string, listener: (...args: unknown[]) => void): void {
-    const off = pageShell().on(channel, (...args) => {
+  on<C extends MainSendChannel>(channel: C, listener: (...args: ChannelArgs<C>) => void): void {
+    const off = pageShell().on(channel, (...args: ChannelArgs<C>) => {
       if (!this._destroyed) listener(...args);
     });
     this.onDestroy(off);

@@ -15,7 +15,7 @@ afterEach(() => {
 });
 
 function movingWindow() {
-  const win = new MemoryHost().createWindow({ width: 300, height: 200, x: 0, y: 0 });
+  const win = new MemoryHost().createWindow({ access: { kind: 'client' }, width: 300, height: 200, x: 0, y: 0 });
   const saver = saveBoundsOnMove(win, (bounds) => saved.push(bounds));
   return { win, saver };
 }

@@ -1,5 +1,6 @@
 import { MemoryHost, type MemoryNetworkAnswer, type MemoryWindow } from '../../src/shell/memory/memory-host.js';
 import type { ShellWindow } from '../../src/shell/types.js';
+import type { PageTransport } from '../../src/util/page-bridge.js';
 import { CONTRACT_PATHS, shellContract } from './shell-contract.js';
 
 const WEB = 'https://web.contract.test';
@@ -19,6 +20,8 @@ shellContract('memory', async () => {
   const host = new MemoryHost({ loadTimeoutMs: 300 });
   host.network = network;
   const memory = (win: ShellWindow) => win as MemoryWindow;
+  // The contract's channels are made-up names, outside the channel map that types the page's calls.
+  const transport = (win: ShellWindow) => memory(win).pageApi() as unknown as PageTransport;
   const heard = new Map<ShellWindow, unknown[][]>();
   const waitForDialog = async () => {
     for (let i = 0; i < 100 && !host.dialogs.pageDialogs.length; i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
@@ -76,10 +79,10 @@ shellContract('memory', async () => {
     },
     pageListens: async (win, channel) => {
       const list = (heard.get(win) ?? heard.set(win, []).get(win))!;
-      memory(win).pageApi().on(channel, (...args) => list.push([channel, ...args]));
+      transport(win).on(channel, (...args) => list.push([channel, ...args]));
     },
     pageHeard: async (win) => [...(heard.get(win) ?? [])],
-    pageSends: async (win, channel, ...args) => memory(win).pageApi().send(channel, ...args),
+    pageSends: async (win, channel, ...args) => transport(win).send(channel, ...args),
     close: async () => undefined,
   };
 });

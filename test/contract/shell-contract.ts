@@ -145,7 +145,7 @@ export const HOST_DIFFERENCES = {
 } as const;
 
 /** A service window for the driver's site, whose pages under /other stand for another site's. */
-const SERVICE_ACCESS: WindowAccess = {
+const SERVICE_ACCESS: Extract<WindowAccess, { kind: 'service' }> = {
   kind: 'service',
   bridgeScript: '',
   sendChannels: [],

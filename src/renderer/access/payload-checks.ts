@@ -29,7 +29,7 @@ export { isRecord };
 export type PayloadCheck<A extends readonly unknown[] = readonly unknown[]> = (args: readonly unknown[]) => args is A;
 
 /** A group number of the service: a positive whole number (or its decimal text). */
-export function isTrelNo(value: unknown): boolean {
+export function isTrelNo(value: unknown): value is number | string {
   if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0;
   return typeof value === 'string' && /^[1-9]\d{0,17}$/.test(value);
 }

@@ -109,8 +109,8 @@ const withoutDir = (rows: Row[]): Row[] => rows.map(([group, key, wire]) => [gro
 
 describe('channel and event tables', () => {
   it.each([
-    ...MAIN_ROWS.map((row) => ['MAIN_PROCESS_EVENT', ...row] as const),
-    ...RENDERER_ROWS.map((row) => ['RENDERER_PROCESS_EVENT', ...row] as const),
+    ...MAIN_ROWS.map((row): [string, ...Row] => ['MAIN_PROCESS_EVENT', ...row]),
+    ...RENDERER_ROWS.map((row): [string, ...Row] => ['RENDERER_PROCESS_EVENT', ...row]),
   ])('%s %s.%s travels as %s', (tableName, group, key, wire, dir) => {
     const table: Tree = tableName === 'MAIN_PROCESS_EVENT' ? MAIN_PROCESS_EVENT : RENDERER_PROCESS_EVENT;
     const holder = group === null ? table : (table[group] as Tree);

@@ -87,6 +87,14 @@ describe('prepareFeed', () => {
   });
 
   it.each([
+    ['an author whose number is a record', { author: { trel_no: { no: 101 } }, photos: [{ video: video() }] }],
+    ['a video id that is a list', { photos: [{ video: video({ videoId: ['v1'] }) }] }],
+    ['a post number that is a record', { post_no: { no: 4 }, photos: [{ video: video() }] }],
+  ])('asks no video address for %s', (_name, fields) => {
+    expect(videoRequestParams(prepared(fields).post)).toBeNull();
+  });
+
+  it.each([
     ['https://v.example/a.mp4', 'https://v.example/a.mp4'],
     ['javascript:alert(1)', ''],
     ['data:video/mp4;base64,AAAA', ''],

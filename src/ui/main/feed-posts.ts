@@ -50,6 +50,8 @@ export interface FeedPost extends Record<string, any> {
 
 const list = (value: unknown): any[] => (Array.isArray(value) ? value : []);
 const present = (value: unknown) => value !== undefined && value !== null;
+/** A value that goes into a request parameter as itself (an object would go as "[object Object]"). */
+const scalar = (value: unknown): value is string | number => typeof value === 'string' || typeof value === 'number';
 
 /** An address that may go into a picture or video source: http or https only, else empty. */
 export function mediaAddress(value: unknown): string {
@@ -140,8 +142,8 @@ export function prepareFeed(post: FeedPost): boolean {
 export function videoRequestParams(post: FeedPost): Record<string, string | number | boolean> | null {
   const video = post.photos[0]?.video;
   const trelNo = post.author?.trel_no;
-  if (!video || !present(video.videoId) || !present(trelNo) || !present(post.post_no)) return null;
-  return { trel_no: trelNo, post_no: post.post_no, video_id: video.videoId as string, is_https_enabled: true };
+  if (!video || !scalar(video.videoId) || !scalar(trelNo) || !scalar(post.post_no)) return null;
+  return { trel_no: trelNo, post_no: post.post_no, video_id: video.videoId, is_https_enabled: true };
 }
 
 /** The playable address from the answer's `download`: 480p, else 360p, else none. */

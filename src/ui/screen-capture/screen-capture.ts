@@ -4,7 +4,7 @@
  * Save and upload crop the selection into a new file and hand its path to the main process.
  */
 import { PLAIN_CHANNEL } from '../../renderer/controller/channel-map.js';
-import { CAPTURE_PAGE_CHANNEL } from '../../renderer/screen-capture-channel.js';
+import { CAPTURE_PAGE_CHANNEL, capturePageShell } from '../../renderer/screen-capture-channel.js';
 import { logger } from '../../util/logger.js';
 import { pageShell } from '../../util/page-bridge.js';
 import { indicatorOrder, menuPlace, Placer, type Box } from './placer.js';
@@ -213,7 +213,7 @@ function start(picturePath: string, padding: number): void {
   const image = new Image();
   // A picture that cannot be read leaves the canvas empty; Escape and the right click still close the overlay.
   try {
-    const address = shell.sendSync(CAPTURE_PAGE_CHANNEL.READ_PICTURE, picturePath);
+    const address = capturePageShell().sendSync(CAPTURE_PAGE_CHANNEL.READ_PICTURE, picturePath);
     if (typeof address === 'string') image.src = address;
   } catch (err) {
     log.warn('the screenshot could not be read', err);
@@ -226,7 +226,7 @@ function start(picturePath: string, padding: number): void {
       selector.model.drop();
       return;
     }
-    const crop = shell.sendSync(CAPTURE_PAGE_CHANNEL.WRITE_CROP, canvas.crop(selector.model.bounds()));
+    const crop = capturePageShell().sendSync(CAPTURE_PAGE_CHANNEL.WRITE_CROP, canvas.crop(selector.model.bounds()));
     if (typeof crop !== 'string') return;
     shell.send(choice === 'save' ? PLAIN_CHANNEL.SCREEN_CAPTURE_SAVE : PLAIN_CHANNEL.SCREEN_CAPTURE_UPLOAD, crop);
   });
