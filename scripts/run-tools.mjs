@@ -58,6 +58,7 @@ export function buildStale() {
 /** The checks of all sources, pages, tests, the stand-in and scripts, each as a command of node_modules/.bin. */
 export const CHECKS = [
   { name: 'type check', command: 'vue-tsc', args: ['-p', 'tsconfig.check.json', '--pretty', 'false'] },
+  { name: 'lint', command: 'eslint', args: ['.', '--concurrency', '4', '--max-warnings', '0'] },
 ];
 
 /** A bound that only a hung check reaches: a check takes seconds. */

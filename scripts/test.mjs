@@ -1,4 +1,4 @@
-// Builds the client, makes sure Chromium is there, checks everything, and runs every test once.
+// Builds the client, makes sure Chromium is there, type-checks and lints everything, and runs every test once.
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -21,7 +21,7 @@ if (fs.existsSync(report)) {
   const { numPassedTests, numFailedTests, numFailedTestSuites, numPendingTests } = JSON.parse(fs.readFileSync(report, 'utf8'));
   // A file whose set-up fails has no failed test of its own, and still fails the run.
   const failed = Math.max(numFailedTests, numFailedTestSuites);
-  if (!checked) console.log('the checks found faults (listed before the tests)');
+  if (!checked) console.log('the type check or the lint found faults (listed before the tests)');
   console.log(`tests: ${numPassedTests} passed, ${failed} failed, ${numPendingTests} skipped`);
 }
 process.exit(checked ? (result.status ?? 1) : 1);

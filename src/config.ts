@@ -78,7 +78,6 @@ export interface ConfigFile {
 export type PageConfigFile = { config: Omit<TrelConfig, 'appKey'> & { appKey: '' }; deployment: DeploymentSettings };
 
 declare global {
-  // eslint-disable-next-line no-var
   var __TREL_CONFIG__: PageConfigFile | undefined;
 }
 

@@ -58,7 +58,7 @@ export class ChatPageHandlers {
     [E.CHAT.WINDOW_FOCUSED]: async (sender, named) => {
       const channelId = this.ownChatChannel(sender, named, E.CHAT.WINDOW_FOCUSED);
       if (channelId === null || !this._m.authTokenHolder.isLogin()) return;
-      this._m.windowManager.delayedRefreshBubbleCount(BUBBLE_DELAY_AFTER_CHAT_FOCUS_MS);
+      void this._m.windowManager.delayedRefreshBubbleCount(BUBBLE_DELAY_AFTER_CHAT_FOCUS_MS);
       await this._m.windowManager.sendEventToMainWindow(E.CHAT.REFRESH_FOCUSED_CHANNEL, channelId);
     },
     [E.CHAT.LOAD_FINISHED]: (sender, map) => {

@@ -243,7 +243,7 @@ export class MainProcessController {
 
     on(M.API.AUTH_ERROR, () => this._goLoginOnExternalLogout(this._string('ID_STR_LOGIN_ERROR')));
     on(M.NOTI.NEW_MESSAGE, async (message) => {
-      windows.delayedRefreshBubbleCount(BUBBLE_DELAY_AFTER_PUSH_MS);
+      void windows.delayedRefreshBubbleCount(BUBBLE_DELAY_AFTER_PUSH_MS);
       const pushEvent = this._m.pushEventHolder.createPushEventWithoutPushId(message as never);
       if (!pushEvent) return;
       await this._notifyPush(pushEvent, message);

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryHost } from '../shell/memory/memory-host.js';
 import { NetworkConnection } from '../manager/network-connection.js';
 import { PublicIpHolder } from '../manager/public-ip-holder.js';
 import { NotiManager } from '../manager/noti-manager.js';

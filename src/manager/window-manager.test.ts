@@ -298,7 +298,7 @@ describe('changeWindowPosition', () => {
 });
 
 describe('openExternalWithTrelAuthCheck', () => {
-  const handOffOf = (target: string) => {
+  const handOffOf = () => {
     const url = new URL(host.system.opened[0]!);
     return { base: `${url.origin}${url.pathname}`, token: url.searchParams.get('refresh_token'), target: url.searchParams.get('redirect_uri') };
   };
@@ -312,7 +312,7 @@ describe('openExternalWithTrelAuthCheck', () => {
   ])('hands %s to the browser through the auth host, signed in', async (address, target) => {
     await manager.openExternalWithTrelAuthCheck(address);
     expect(host.system.opened).toHaveLength(1);
-    expect(handOffOf(target)).toEqual({ base: 'https://auth.trel.example/generate_web_auth', token: 'refresh-token-0001', target });
+    expect(handOffOf()).toEqual({ base: 'https://auth.trel.example/generate_web_auth', token: 'refresh-token-0001', target });
     expect(host.system.opened[0]).toContain(`&redirect_uri=${encodeURIComponent(target)}`);
   });
 
@@ -342,7 +342,7 @@ describe('openExternalWithTrelAuthCheck', () => {
     tokens.getAvailableRefreshToken.mockResolvedValue('rt+/=&redirect_uri=https://evil.example');
     await manager.openExternalWithTrelAuthCheck('/cs/help');
     expect(host.system.opened[0]).toContain('refresh_token=rt%2B%2F%3D%26redirect_uri%3Dhttps%3A%2F%2Fevil.example&');
-    expect(handOffOf('').token).toBe('rt+/=&redirect_uri=https://evil.example');
+    expect(handOffOf().token).toBe('rt+/=&redirect_uri=https://evil.example');
     expect(new URL(host.system.opened[0]!).searchParams.getAll('redirect_uri')).toEqual(['https://www.trel.example/cs/help']);
   });
 

@@ -1,6 +1,5 @@
 import type { Events, PreventableEvent, Unsubscribe } from './types.js';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyListener = (...args: any[]) => unknown;
 
 /** The event source both hosts build on; listener failures never reach the emitter. */

@@ -215,6 +215,5 @@ export function installFilters(app: App): void {
 }
 
 declare module 'vue' {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface ComponentCustomProperties extends Filters {}
 }

@@ -74,7 +74,6 @@ export interface PageTransport extends Omit<PageShellApi, 'send' | 'on' | 'sendS
 }
 
 declare global {
-  // eslint-disable-next-line no-var
   var trelShell: PageShellApi | undefined;
 }
 

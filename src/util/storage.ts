@@ -337,7 +337,6 @@ export function flushSettingsStore(): void {
   current.flush();
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Listener = (...args: any[]) => void;
 
 export interface ExitHookTarget {

@@ -7,7 +7,6 @@ export interface TimingOptions {
   trailing?: boolean;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyFunction = (...args: any[]) => any;
 
 /** The debounce and throttle factories that every timed coalescing in the client uses. */

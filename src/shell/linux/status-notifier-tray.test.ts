@@ -85,7 +85,7 @@ describe('tray icon on the session bus', () => {
     const conn = (await buses.get('session'))!;
     const tray = new StatusNotifierTray(path.join(APP, 'asset/images/tray/trel_win_tray_logout.png'), Promise.resolve(conn));
     // One turn: the tray has asked the bus for its name and waits for the answer.
-    await null;
+    await Promise.resolve();
     tray.destroy();
     await tray.ready;
     await flush(conn);

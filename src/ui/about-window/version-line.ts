@@ -5,6 +5,5 @@ export function versionLine(version: string, phase: string): string {
 
 declare global {
   /** The application's version from its package manifest, put on every client page by the main process. */
-  // eslint-disable-next-line no-var
   var __TREL_APP_VERSION__: string | undefined;
 }
