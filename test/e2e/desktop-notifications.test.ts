@@ -1,4 +1,3 @@
-import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -9,8 +8,8 @@ import type { ChromiumHost, ChromiumWindow } from '../../src/shell/chromium/chro
 import type { NotiManager } from '../../src/manager/noti-manager.js';
 import type { NotificationService, startNotificationService as StartService } from '../../src/shell/linux/notification-service.test-support.js';
 import { startPrivateBus, type PrivateBus } from '../../src/shell/linux/private-bus.test-support.js';
-import { ROOT, chromiumPath, freshDataDir, waitFor } from './helpers.js';
-import { OBSERVE_NOTIFICATIONS } from './embedded-client.js';
+import { ROOT, waitFor } from './helpers.js';
+import { startNotificationClient } from './notification-client.js';
 
 const APP = path.join(ROOT, 'app');
 const APP_ICON = path.join(APP, 'asset/images/icon/icon_256x256.png');
@@ -23,7 +22,7 @@ describe('the notification page on the desktop\'s notification service', () => {
   let host: ChromiumHost;
   let manager: NotiManager;
   let webHost: string;
-  const opened: string[] = [];
+  let opened: string[];
   const savedAddress = process.env.DBUS_SESSION_BUS_ADDRESS;
   let startNotificationService: typeof StartService;
 
@@ -36,50 +35,13 @@ describe('the notification page on the desktop\'s notification service', () => {
     bus = await startPrivateBus();
     desktop = await startNotificationService(bus, ['body', 'actions', 'body-markup']);
     process.env.DBUS_SESSION_BUS_ADDRESS = bus.address;
-    const { ChromiumHost } = await import('../../src/shell/chromium/chromium-host.js');
-    const { pageConfigFile, config } = await import('../../src/config.js');
-    const { MAIN_PROCESS_EVENT } = await import('../../src/controller/main-process-event.js');
-    const { RENDERER_PROCESS_EVENT } = await import('../../src/renderer/controller/renderer-process-event.js');
     const { StorageUtils } = await import('../../src/util/storage-utils.js');
-    const { initPlatformUtil } = await import('../../src/util/platform-util.js');
-    const { AppImage } = await import('../../src/manager/image-holder.js');
-    const { NotiManager } = await import('../../src/manager/noti-manager.js');
-    const { PushEventHolder } = await import('../../src/manager/push/push-event-holder.js');
+    const { config } = await import('../../src/config.js');
     webHost = config.web.host;
-    host = new ChromiumHost({
-      appName: 'TREL',
-      appVersion: '0.0.0-test',
-      appFolder: APP,
-      userDataDir: freshDataDir(),
-      executablePath: chromiumPath(),
-      headless: true,
-      hostResolverRules: standIn.config.deployment.hostResolverRules,
-      trustedKeyHashes: [standIn.tls.spkiHash],
-      pageGlobals: { __TREL_CONFIG__: pageConfigFile() },
-      notificationIcon: APP_ICON,
-    });
-    host.app.appendSwitch('autoplay-policy', 'no-user-gesture-required');
-    await host.launch();
-    await host.context!.addInitScript({ content: OBSERVE_NOTIFICATIONS });
-    host.ipc.publish('StorageUtils', StorageUtils);
-    host.ipc.publish('PlatformUtil', initPlatformUtil({ platform: process.platform, appFolder: APP, isPackaged: false, execPath: process.execPath }));
-    StorageUtils.setConfigNotiSoundEnabled(false);
-
-    // The controller's part: a push becomes a notification, and a click runs its event's action.
-    const holder = new PushEventHolder({ openExternalWithTrelAuthCheck: async (address: string) => void opened.push(address) }, { openChattingRoom: async () => undefined });
-    const mainEmitter = new EventEmitter();
     const { access_token: accessToken } = standIn.tokens.issue('desktop-user');
     StorageUtils.setLoginProfile({ userId: 'desktop-user', userNo: standIn.tokens.sessionOfAccess(accessToken)!.userNo });
-    manager = new NotiManager(mainEmitter, { isLogin: () => true, getAvailableAccessToken: async () => accessToken }, { getTrelIcon: () => AppImage.EMPTY }, host);
-    mainEmitter.on(MAIN_PROCESS_EVENT.NOTI.NEW_MESSAGE, (push) => {
-      void (async () => {
-        const event = holder.createPushEventWithoutPushId(push);
-        if (event) manager.notifyPush(await holder.savePushEventAndGetNotificationData(event, push));
-      })();
-    });
-    host.ipc.on(RENDERER_PROCESS_EVENT.NOTI.CLICK, (_sender, desktopPushId) => void holder.processOnNotificationClick(desktopPushId));
-    manager.initNotiManager();
-    await waitFor(() => manager.ui?.notiWindow?.isLoaded(), 'the notification page');
+    StorageUtils.setConfigNotiSoundEnabled(false);
+    ({ host, manager, opened } = await startNotificationClient(standIn, () => accessToken, { notificationIcon: APP_ICON }));
     await manager.openNotiSession();
   });
 

@@ -1,19 +1,15 @@
-import { EventEmitter } from 'node:events';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { initClientProcess, startStandInForClient } from '../../dev/service/client-setup.js';
 import type { StandIn } from '../../dev/service/stand-in.js';
 import type { ChromiumHost, ChromiumWindow } from '../../src/shell/chromium/chromium-host.js';
 import type { NotiManager } from '../../src/manager/noti-manager.js';
-import type { PushEventHolder } from '../../src/manager/push/push-event-holder.js';
 import type { NotificationData } from '../../src/renderer/controller/channel-types.js';
 import type { SettingsAccessors } from '../../src/util/storage-utils.js';
-import { ROOT, chromiumPath, freshDataDir, waitFor } from './helpers.js';
-import { OBSERVE_NOTIFICATIONS } from './embedded-client.js';
-
-
+import { ROOT, waitFor } from './helpers.js';
+import { startNotificationClient } from './notification-client.js';
 
 interface NoteRecord {
   title: string;
@@ -28,62 +24,18 @@ describe('notifications in the Chromium host against the stand-in', () => {
   let host: ChromiumHost;
   let storage: SettingsAccessors;
   let manager: NotiManager;
-  let holder: PushEventHolder;
   let webHost: string;
-  const opened: string[] = [];
-  const mainEmitter = new EventEmitter();
+  let opened: string[];
   let accessToken = '';
 
   beforeAll(async () => {
     const client = await startStandInForClient();
     standIn = client.standIn;
     await initClientProcess(client.dataDir);
-    // The client's modules read the configuration when they load, so they load now.
-    const { ChromiumHost } = await import('../../src/shell/chromium/chromium-host.js');
-    const { pageConfigFile, config } = await import('../../src/config.js');
-    const { MAIN_PROCESS_EVENT } = await import('../../src/controller/main-process-event.js');
-    const { RENDERER_PROCESS_EVENT } = await import('../../src/renderer/controller/renderer-process-event.js');
-    const { StorageUtils } = await import('../../src/util/storage-utils.js');
-    const { initPlatformUtil } = await import('../../src/util/platform-util.js');
-    const { AppImage } = await import('../../src/manager/image-holder.js');
-    const { NotiManager } = await import('../../src/manager/noti-manager.js');
-    const { PushEventHolder } = await import('../../src/manager/push/push-event-holder.js');
-    storage = StorageUtils;
+    ({ host, manager, opened } = await startNotificationClient(standIn, () => accessToken));
+    const { config } = await import('../../src/config.js');
+    ({ StorageUtils: storage } = await import('../../src/util/storage-utils.js'));
     webHost = config.web.host;
-
-    const platformUtil = initPlatformUtil({ platform: process.platform, appFolder: path.join(ROOT, 'app'), isPackaged: false, execPath: process.execPath });
-    host = new ChromiumHost({
-      appName: 'TREL',
-      appVersion: '0.0.0-test',
-      appFolder: path.join(ROOT, 'app'),
-      userDataDir: freshDataDir(),
-      executablePath: chromiumPath(),
-      headless: true,
-      hostResolverRules: standIn.config.deployment.hostResolverRules,
-      trustedKeyHashes: [standIn.tls.spkiHash],
-      pageGlobals: { __TREL_CONFIG__: pageConfigFile() },
-    });
-    host.app.appendSwitch('autoplay-policy', 'no-user-gesture-required');
-    await host.launch();
-    await host.context!.addInitScript({ content: OBSERVE_NOTIFICATIONS });
-    host.ipc.publish('StorageUtils', StorageUtils);
-    host.ipc.publish('PlatformUtil', platformUtil);
-
-    // What the controller does with a push and a click, in short.
-    const windowManager = { openExternalWithTrelAuthCheck: vi.fn(async (address: string) => void opened.push(address)) };
-    const chatManager = { openChattingRoom: vi.fn(async () => undefined) };
-    holder = new PushEventHolder(windowManager, chatManager);
-    const tokens = { isLogin: () => true, getAvailableAccessToken: async () => accessToken };
-    manager = new NotiManager(mainEmitter, tokens, { getTrelIcon: () => AppImage.EMPTY }, host);
-    mainEmitter.on(MAIN_PROCESS_EVENT.NOTI.NEW_MESSAGE, (push) => {
-      void (async () => {
-        const event = holder.createPushEventWithoutPushId(push);
-        if (event) manager.notifyPush(await holder.savePushEventAndGetNotificationData(event, push));
-      })();
-    });
-    host.ipc.on(RENDERER_PROCESS_EVENT.NOTI.CLICK, (_sender, desktopPushId) => void holder.processOnNotificationClick(desktopPushId));
-    manager.initNotiManager();
-    await waitFor(() => manager.ui?.notiWindow?.isLoaded(), 'the notification page');
   });
 
   afterAll(async () => {
