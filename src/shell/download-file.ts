@@ -29,7 +29,7 @@ export function numberedName(name: string, n: number): string {
  * downloads of one name at once get two files and no existing file is ever written over.
  * The caller writes the download into the returned file.
  */
-export async function reserveDownloadFile(folder: string, suggested: string): Promise<string> {
+async function reserveDownloadFile(folder: string, suggested: string): Promise<string> {
   await fs.promises.mkdir(folder, { recursive: true });
   const name = downloadFileName(suggested);
   for (let n = 0; n <= MAX_SUFFIX; n += 1) {

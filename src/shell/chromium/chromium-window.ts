@@ -8,7 +8,7 @@ import { saveDownload } from '../download-file.js';
 import { isWebAddress } from '../../util/web-address.js';
 import type { LoadOptions, Rectangle, ShellWindow, Unsubscribe, WindowAccess, WindowEventMap, WindowOptions } from '../types.js';
 import type { ChromiumHost } from './chromium-host.js';
-import { LOCAL_ORIGIN, isClosedError, matchesAccelerator, originOf, type KeyReport } from './chromium-common.js';
+import { LOCAL_ORIGIN, isClosedError, matchesAccelerator, originOf, within, type KeyReport } from './chromium-common.js';
 import { WindowState } from '../window-state.js';
 import { pageShellPreload, type PreloadSetup } from './page-preload.js';
 import type { NotificationsVia, PageNotificationEvent } from './notification-relay.js';
@@ -21,6 +21,8 @@ export const HIDDEN_POSITION = -32000;
 const NAVIGATION_NOTICE_MS = 1000;
 /** How long a window state asked for may take to come from the window manager. */
 const WINDOW_STATE_WAIT_MS = 2000;
+/** How long a page may take to say whether it has the focus. */
+const FOCUS_ANSWER_MS = 2000;
 /** The error page Chromium shows for a failed main-frame load. */
 const ERROR_PAGE_PREFIX = 'chrome-error://';
 
@@ -174,7 +176,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
   /** A new document in a window that already has the system's focus hears no focus event: it is asked. */
   private async _noteSystemFocus(page: Page): Promise<void> {
     // A document replaced meanwhile is asked again at its own load.
-    const focused = await page.evaluate(() => document.hasFocus()).catch(() => null);
+    // A page held by its own alert cannot answer: its focus stays unknown rather than stalling every later focus step.
+    const focused = await within(page.evaluate(() => document.hasFocus()), FOCUS_ANSWER_MS, 'the page\'s focus').catch(() => null);
     if (focused === null) return;
     if (focused) this._activating = false;
     if (focused || this.isFocused()) this._systemFocusSeen(focused);
@@ -263,8 +266,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
     await this._ready;
     const cdp = this._cdp;
     if (!cdp || this._destroyed) throw new Error('the window was closed');
-    let timer: ReturnType<typeof setTimeout> | undefined;
     let stream = '';
+    let late = false;
     const load = async (): Promise<Buffer> => {
       const { resource } = (await cdp.send('Network.loadNetworkResource', {
         frameId: this.targetId,
@@ -272,6 +275,9 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
         options: { disableCache: false, includeCredentials: false },
       })) as { resource: { success: boolean; httpStatusCode?: number; netErrorName?: string; stream?: string } };
       stream = resource.stream ?? '';
+      // An answer after the time-out: its stream is closed here, the caller has gone.
+      if (late && stream) void cdp.send('IO.close', { handle: stream }).catch(() => undefined);
+      if (late) throw new Error('the picture came too late');
       if (!resource.success || resource.httpStatusCode !== 200 || !stream) {
         throw new Error(`the picture did not load (${resource.netErrorName ?? resource.httpStatusCode ?? 'no answer'})`);
       }
@@ -287,12 +293,9 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
       }
     };
     try {
-      return await Promise.race([
-        load(),
-        new Promise<never>((_resolve, reject) => (timer = setTimeout(() => reject(new Error('the picture did not come in time')), timeoutMs))),
-      ]);
+      return await within(load(), timeoutMs, 'the picture');
     } finally {
-      clearTimeout(timer);
+      late = true;
       if (stream) void cdp.send('IO.close', { handle: stream }).catch(() => undefined);
     }
   }

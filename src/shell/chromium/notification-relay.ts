@@ -10,9 +10,9 @@ import type { ChromiumWindow } from './chromium-window.js';
 const log = logger('trel:notification-relay');
 
 /** The largest picture loaded for a notification. */
-export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
+const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
 /** A notification's picture that has not come after this long is left out. */
-export const PICTURE_WAIT_MS = 10_000;
+const PICTURE_WAIT_MS = 10_000;
 
 /** Where a page's notifications go: the desktop's notification service, or the browser's own pop-ups. */
 export type NotificationsVia = 'desktop' | 'browser';
@@ -53,7 +53,7 @@ function isFileInside(root: string, file: string): boolean {
 }
 
 /** The page's notice as it must be, or null. */
-export function pageNotice(value: unknown): PageNotice | null {
+function pageNotice(value: unknown): PageNotice | null {
   if (!value || typeof value !== 'object') return null;
   const { title, body, icon, silent } = value as Record<string, unknown>;
   if (typeof title !== 'string' || typeof body !== 'string' || typeof icon !== 'string') return null;
