@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { StandIn } from '../../dev/service/stand-in.js';
 import type { ChromiumHost } from '../../src/shell/chromium/chromium-host.js';
-import { waitFor } from './helpers.js';
+import { closingAction, waitFor } from './helpers.js';
 import { pageOf, windowAt } from './embedded-client.js';
 import { SignedInClient, clickClosing } from './signed-in-client.js';
 
@@ -66,10 +66,7 @@ describe('the create-chat-channel window', () => {
 
     /** Presses of Invite that the page may still take: it is closing, or its alert covers the button. */
     async function pressInvite(page: Page, how: 'click' | 'Enter'): Promise<void> {
-      const press = how === 'click' ? page.locator('.create_invite').click({ noWaitAfter: true, timeout: 2000 }) : page.keyboard.press('Enter');
-      await press.catch((err: unknown) => {
-        if (!page.isClosed()) throw err;
-      });
+      await closingAction(page, () => (how === 'click' ? page.locator('.create_invite').click({ noWaitAfter: true, timeout: 2000 }) : page.keyboard.press('Enter')));
     }
 
     it.each([

@@ -24,6 +24,8 @@ export interface DesktopSession {
   activeWindowTitle(): string | null;
   /** The user clicks into the window and presses a key there. */
   pressKeyIn(id: string, key: string): void;
+  /** The window manager activates the window and the user presses a key, without a click. */
+  pressKeyInActive(id: string, key: string): void;
   /** The window manager makes the window the active one. */
   activate(id: string): void;
   /** The user clicks into the window with the pointer (the window manager activates it). */
@@ -162,6 +164,10 @@ export async function startDesktopSession({ size = '1600x1000', windowManager = 
       run(['windowactivate', '--sync', id], display);
       run(['click', '--window', id, '1'], display);
       run(['key', '--window', id, key], display);
+    },
+    pressKeyInActive(id, key) {
+      run(['windowactivate', '--sync', id], display);
+      run(['key', key], display);
     },
     activate(id) {
       run(['windowactivate', '--sync', id], display);

@@ -8,11 +8,11 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandInForClient } from '../../dev/service/client-setup.js';
 import type { StandIn } from '../../dev/service/stand-in.js';
-import { LOCAL_ORIGIN } from '../../src/shell/chromium/chromium-common.js';
+import { LOCAL_ORIGIN, within } from '../../src/shell/chromium/chromium-common.js';
 import type { ChromiumHost, ChromiumWindow } from '../../src/shell/chromium/chromium-host.js';
 import { startDesktopSession, type DesktopSession } from './desktop-session.js';
 import { pageOf, startEmbeddedClient, windowAt } from './embedded-client.js';
-import { ROOT, closingAction, freshDataDir, launchTestHost, waitFor } from './helpers.js';
+import { ROOT, freshDataDir, launchTestHost, waitFor } from './helpers.js';
 
 const RESULTS = path.join(ROOT, 'test-results');
 /** A client window's titles on the way to its page: the blank first page, the address while it loads, its own. */
@@ -97,15 +97,16 @@ describe('a full-screen window on a 1280 by 800 display', () => {
     }, undefined, { timeout: 20_000 });
 
     const covering = (w: { x: number; y: number; width: number; height: number }) => w.x === 0 && w.y === 0 && w.width === 1280 && w.height === 800;
-    await waitFor(() => desktop.windowsTitled('Screen Capture').find((w) => covering(w) && desktop.isViewable(w.id)), 'the overlay over the whole display', 20_000).catch(() => {
+    const overlay = await waitFor(() => desktop.windowsTitled('Screen Capture').find((w) => covering(w) && desktop.isViewable(w.id)), 'the overlay over the whole display', 20_000).catch(() => {
       throw new Error(`the overlay is at ${JSON.stringify(desktop.windowsTitled('Screen Capture'))}`);
     });
     expect(await page.evaluate(() => [innerWidth, innerHeight])).toEqual([1280, 800]);
     fs.mkdirSync(RESULTS, { recursive: true });
     desktop.screenshot(path.join(RESULTS, 'fullscreen-capture-overlay.png'));
 
-    await closingAction(page, () => page.keyboard.press('Escape'));
-    expect(await result).toEqual({ operation: null });
+    // The user's Escape, through the display.
+    desktop.pressKeyInActive(overlay.id, 'Escape');
+    expect(await within(result, 10_000, 'the end of the capture')).toEqual({ operation: null });
     manager.flush();
   });
 });

@@ -21,7 +21,12 @@ export function chromiumPath(): string {
 export async function waitFor<T>(probe: () => T | Promise<T>, what: string, timeoutMs = 20_000): Promise<NonNullable<T>> {
   const end = Date.now() + timeoutMs;
   for (;;) {
-    const value = await probe();
+    // A probe of a stuck page counts against the same time as the condition.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new Error(`timed out waiting for ${what} (its probe did not answer)`)), Math.max(0, end - Date.now()) + 50);
+    });
+    const value = await Promise.race([Promise.resolve().then(probe), late]).finally(() => clearTimeout(timer));
     if (value) return value as NonNullable<T>;
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 50));

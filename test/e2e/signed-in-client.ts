@@ -5,7 +5,7 @@ import type { MainProcessController } from '../../src/controller/main-process-co
 import type { WindowManager } from '../../src/manager/window-manager.js';
 import type { ChromiumHost } from '../../src/shell/chromium/chromium-host.js';
 import type { SettingsAccessors } from '../../src/util/storage-utils.js';
-import { waitFor } from './helpers.js';
+import { closingAction, waitFor } from './helpers.js';
 import { pageOf, signedInDataDir, startEmbeddedClientWithController, windowAt } from './embedded-client.js';
 
 /** The whole client signed in at start against its own stand-in, on the news screen. */
@@ -57,7 +57,5 @@ export class SignedInClient {
 
 /** A click whose action closes the page: the page going away while the click settles is the expected end. */
 export async function clickClosing(page: Page, selector: string): Promise<void> {
-  await page.locator(selector).click().catch((err: unknown) => {
-    if (!page.isClosed()) throw err;
-  });
+  await closingAction(page, () => page.locator(selector).click());
 }
