@@ -20,7 +20,7 @@ class VerifyingProxyAgent extends HttpsProxyAgent<string> {
 const proxyAgents = new Map<string, VerifyingProxyAgent>();
 
 /** The agent of a request: the shared one, or a verifying agent of the proxy. */
-export function agentFor(proxy: string | undefined) {
+function agentFor(proxy: string | undefined) {
   if (!proxy) return httpsAgent();
   let agent = proxyAgents.get(proxy);
   if (!agent) {

@@ -12,7 +12,6 @@ import { remoteSlot } from './remote-appender.js';
  */
 
 export { ConsoleAppender, StreamAppender, type LogAppender, type TextSink } from './log-appenders.js';
-export { localTimeText } from './local-time.js';
 export { formatInPage, formatLogMessage, LEVEL_COLOUR, LOG_LEVELS, type LogLevel } from './log-format.js';
 export {
   collectorStoreUrl,
