@@ -90,6 +90,7 @@ function runScript(script, env, timeoutMs) {
 }
 
 build();
+fs.mkdirSync(path.join(ROOT, '.cache', 'bench'), { recursive: true });
 if (BEFORE && !fs.existsSync(path.join(BEFORE, 'build/entry/main.js'))) {
   console.error(`BENCH_BEFORE: there is no build in ${BEFORE} (run node scripts/build.mjs there)`);
   process.exit(1);

@@ -1,5 +1,6 @@
 // What the benchmarks read of a process tree on Linux: its processes, their proportional set
-// size (PSS, from /proc/<pid>/smaps_rollup), CPU time and voluntary context switches.
+// size (PSS) and private memory (USS, the pages no other process shares) from
+// /proc/<pid>/smaps_rollup, CPU time and voluntary context switches.
 import fs from 'node:fs';
 
 const CLOCK_TICKS_PER_SECOND = 100;
@@ -41,10 +42,11 @@ export function processTree(rootPid) {
   return tree;
 }
 
-/** PSS in KiB; 0 for a process that is gone. */
-export function pssKiB(pid) {
-  const match = /^Pss:\s+(\d+) kB/m.exec(read(`/proc/${pid}/smaps_rollup`));
-  return match ? Number(match[1]) : 0;
+/** PSS and USS in KiB; 0 for a process that is gone. */
+export function memoryKiB(pid) {
+  const rollup = read(`/proc/${pid}/smaps_rollup`);
+  const field = (name) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0);
+  return { pss: field('Pss'), uss: field('Private_Clean') + field('Private_Dirty') };
 }
 
 /** User and system CPU time in milliseconds. */
@@ -96,10 +98,16 @@ export function kindOf(pid) {
   return sub ? `${type}:${sub.split('.').at(-2) ?? sub}` : type;
 }
 
-/** The tree's total PSS in MiB, its process count, and each process's kind and PSS. */
+/** The tree's total PSS and USS in MiB, its process count, and each process's kind, PSS and USS. */
 export function treeMemory(pids) {
-  const processes = pids.map((pid) => ({ pid, kind: kindOf(pid), pssMiB: pssKiB(pid) / 1024 })).filter((p) => p.pssMiB > 0);
-  return { pssMiB: processes.reduce((sum, p) => sum + p.pssMiB, 0), count: processes.length, processes };
+  const processes = pids
+    .map((pid) => {
+      const { pss, uss } = memoryKiB(pid);
+      return { pid, kind: kindOf(pid), pssMiB: pss / 1024, ussMiB: uss / 1024 };
+    })
+    .filter((p) => p.pssMiB > 0);
+  const sum = (key) => processes.reduce((total, p) => total + p[key], 0);
+  return { pssMiB: sum('pssMiB'), ussMiB: sum('ussMiB'), count: processes.length, processes };
 }
 
 /**
