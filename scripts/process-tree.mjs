@@ -95,7 +95,7 @@ export function kindOf(pid) {
   const type = args.find((arg) => arg.startsWith('--type='))?.slice('--type='.length);
   if (!type) return /node$/.test(args[0] ?? '') ? 'node' : (args[0] ?? '?').split('/').at(-1);
   const sub = args.find((arg) => arg.startsWith('--utility-sub-type='))?.slice('--utility-sub-type='.length);
-  return sub ? `${type}:${sub.split('.').at(-2) ?? sub}` : type;
+  return sub ? `${type}:${sub.split('.')[0]}` : type;
 }
 
 /** The tree's total PSS and USS in MiB, its process count, and each process's kind, PSS and USS. */

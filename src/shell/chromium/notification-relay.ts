@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { errorText } from '../../util/error-util.js';
 import { logger } from '../../util/logger.js';
-import { KEPT_NOTIFICATIONS, type DesktopNotifications } from '../linux/desktop-notifications.js';
+import type { DesktopNotifications } from '../linux/desktop-notifications.js';
+import { KEPT_NOTIFICATIONS } from '../linux/notification-limits.js';
 import { LOCAL_ORIGIN } from './chromium-common.js';
 import type { ChromiumWindow } from './chromium-window.js';
 

@@ -3,6 +3,7 @@ import dbus from 'dbus-next';
 import { logger } from '../../util/logger.js';
 import type { Unsubscribe } from '../types.js';
 import { addMatch, callBus, followNameOwner, type MessageBus } from './dbus-buses.js';
+import { KEPT_NOTIFICATIONS } from './notification-limits.js';
 
 const log = logger('trel:desktop-notifications');
 
@@ -10,8 +11,6 @@ export const NOTIFICATIONS_NAME = 'org.freedesktop.Notifications';
 export const NOTIFICATIONS_PATH = '/org/freedesktop/Notifications';
 /** The action a click on the notification's body runs. */
 export const DEFAULT_ACTION = 'default';
-/** Click targets are kept for this many notifications, the newest; an older one's click does nothing. */
-export const KEPT_NOTIFICATIONS = 100;
 
 /** One notification as the service shows it. */
 export interface DesktopNotice {
