@@ -37,6 +37,14 @@ function percentile(values, share) {
   return sorted[Math.max(0, Math.ceil(share * sorted.length) - 1)];
 }
 
+/** The rows of the closing table: each measure, its median with its spread, and its target. */
+const summary = [];
+
+/** A row of the closing table; `met` tells whether the median meets its target. */
+function summarise(measure, values, target, met, digits = 2, unit = '') {
+  summary.push({ measure, median: median(values), spread: spread(values, digits, unit), target, met: met(median(values)) });
+}
+
 /** "median M (quartiles a–b, range c–d)" in the given unit. */
 function spread(values, digits = 0, unit = '') {
   const f = (value) => `${value.toFixed(digits)}${unit}`;
@@ -140,8 +148,9 @@ if (wanted('startup')) {
     const ratios = times.map((time, i) => time / floor[i]);
     const requiredRatios = times.map((time, i) => time / requiredFloor[i]);
     console.log(`  ${label(client.name)}: ${spread(times, 0, ' ms')}`);
-    console.log(`    ratio of medians ${(median(times) / median(floor)).toFixed(2)}; ratio of each run to its floor ${spread(ratios, 2)} (target at most 1.2)`);
-    console.log(`    to the floor with the driver required: ratio of medians ${(median(times) / median(requiredFloor)).toFixed(2)}; of each run ${spread(requiredRatios, 2)}`);
+    console.log(`    ratio of medians ${(median(times) / median(floor)).toFixed(2)}; ratio of each run to its floor ${spread(ratios, 2)}`);
+    console.log(`    to the floor with the driver required: ratio of medians ${(median(times) / median(requiredFloor)).toFixed(2)}; of each run ${spread(requiredRatios, 2)} (target at most 1.15)`);
+    summarise(`start-up of ${label(client.name)} against the floor with the driver required (ratio of each run)`, requiredRatios, 'at most 1.15', (m) => m <= 1.15);
   }
 }
 
@@ -174,7 +183,9 @@ if (wanted('memory')) {
       const ratios = trees.map((tree, i) => tree.pssMiB / memory.floor[i].pssMiB);
       console.log(`  ${label(client.name)}, signed in: ${spread(pss(trees), 0, ' MiB')}; processes ${spread(counts(trees))}`);
       console.log(`    ${byKind(trees)}`);
-      console.log(`    ratio of medians ${(median(pss(trees)) / median(pss(memory.floor))).toFixed(2)}; ratio of each run to its floor ${spread(ratios, 2)} (target at most 1.4)`);
+      console.log(`    ratio of medians ${(median(pss(trees)) / median(pss(memory.floor))).toFixed(2)}; ratio of each run to its floor ${spread(ratios, 2)} (target at most 1.25)`);
+      console.log(`    USS ${spread(trees.map((tree) => tree.ussMiB), 0, ' MiB')} against the floor's ${spread(memory.floor.map((tree) => tree.ussMiB), 0, ' MiB')}`);
+      summarise(`idle PSS of ${label(client.name)}, signed in, against bare Chromium with one page (ratio of each run)`, ratios, 'at most 1.25', (m) => m <= 1.25);
     }
     for (const client of clients) {
       const flat = memory.flat[client.name];
@@ -218,5 +229,14 @@ if (wanted('notification')) {
     console.log(`\nnotification of ${label(client.name)}, frame sent to notification constructed`);
     line('one at a time', noti.client, noti.floor, 0);
     if (noti.burstClient?.length) line('in bursts of 100 in one second', noti.burstClient, noti.burstFloor, noti.missed.client + noti.missed.floor);
+  }
+}
+
+// ---------------------------------------------------------------- the closing table
+if (summary.length) {
+  console.log('\nthe measures and their targets (medians of runs side by side, with their spread):');
+  const width = Math.max(...summary.map((row) => row.measure.length));
+  for (const row of summary) {
+    console.log(`  ${row.measure.padEnd(width)}  ${row.met ? 'met    ' : 'NOT met'}  target ${row.target}; ${row.spread}`);
   }
 }
