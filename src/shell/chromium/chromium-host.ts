@@ -12,7 +12,7 @@ import { WindowRegistry } from '../window-state.js';
 import type { PowerEventMap, Rectangle, Shell, ShellTray, WebPreferences, WindowOptions } from '../types.js';
 import { findBrowserPid, waitForExit } from './browser-process.js';
 import { stopNetworkRecords } from './network-records.js';
-import { LOCAL_ORIGIN, isClosedError, isDevTools } from './chromium-common.js';
+import { LOCAL_ORIGIN, isClosedError, isDevTools, within } from './chromium-common.js';
 import { ChromiumWindow, HIDDEN_POSITION } from './chromium-window.js';
 import { findChromium, CHROMIUM_MISSING_MESSAGE } from './find-chromium.js';
 import type { LinuxDesktop } from '../linux/linux-desktop.js';
@@ -226,16 +226,19 @@ export class ChromiumHost implements Shell {
     const opener = context.pages()[0] ?? (await context.newPage());
     this._opener = opener;
     const openerCdp = await context.newCDPSession(opener);
+    // The screen is read before the opener's page waits for the first pop-up, asked for next, so
+    // that the browser makes it while the host sets up and the client starts.
+    const screenRead = this._readScreen(openerCdp);
+    this._sparePopup = this._makePopup(HIDDEN_POPUP_BOUNDS);
+    this._sparePopup.catch(() => undefined);
     const [{ targetInfo }, { windowId }] = await Promise.all([
       openerCdp.send('Target.getTargetInfo') as Promise<{ targetInfo: { targetId: string } }>,
       openerCdp.send('Browser.getWindowForTarget') as Promise<{ windowId: number }>,
       context.grantPermissions(this._localPagePermissions(), { origin: LOCAL_ORIGIN }),
       this._requests.start(context),
-      this._readScreen(opener),
+      screenRead,
     ]);
     this._openerTargetId = targetInfo.targetId;
-    this._sparePopup = this._makePopup(HIDDEN_POPUP_BOUNDS);
-    this._sparePopup.catch(() => undefined);
     // After the spare's opening: the move is then off the start-up path.
     this._opening = this._opening.then(() => this._moveOpenerToLocalOrigin(opener));
     this.systemFocus = await systemFocus;
@@ -310,8 +313,8 @@ export class ChromiumHost implements Shell {
     process.once('SIGHUP', onSignal);
   }
 
-  private async _readScreen(page: Page): Promise<void> {
-    const info = await page.evaluate(() => ({
+  private async _readScreen(openerCdp: CDPSession): Promise<void> {
+    const read = () => ({
       width: screen.width,
       height: screen.height,
       availLeft: (screen as unknown as { availLeft?: number }).availLeft ?? 0,
@@ -321,7 +324,9 @@ export class ChromiumHost implements Shell {
       scale: devicePixelRatio,
       userAgent: navigator.userAgent,
       language: navigator.language,
-    }));
+    });
+    const answer = openerCdp.send('Runtime.evaluate', { expression: `(${read.toString()})()`, returnByValue: true }) as Promise<{ result: { value: ReturnType<typeof read> } }>;
+    const info = (await within(answer, BROWSER_ANSWER_MS, 'the screen')).result.value;
     this.screen.displays = [
       {
         id: 1,
