@@ -46,6 +46,8 @@ export interface Knobs {
   offline: boolean;
   /** What the public IP lookup answers. */
   publicIp: string;
+  /** The public IP lookup answers this many milliseconds late. */
+  publicIpDelayMs: number;
   /** The chat pages answer with this HTTP status and no chat; 0 answers them normally. */
   chatPageFailStatus: number;
   /** The chat pages' connection is dropped before any answer. */
@@ -131,6 +133,7 @@ export const KNOB_CHOICES: Readonly<Partial<Record<keyof Knobs, readonly string[
 export const DEFAULT_KNOBS: Readonly<Knobs> = {
   offline: false,
   publicIp: '127.0.0.1',
+  publicIpDelayMs: 0,
   chatPageFailStatus: 0,
   chatPageDropConnection: false,
   chatPageDelayMs: 0,
@@ -168,6 +171,7 @@ export const DEFAULT_KNOBS: Readonly<Knobs> = {
 export const KNOB_LABELS: Readonly<Record<keyof Knobs, string>> = {
   offline: 'Internet offline: every host drops its connections (API, log-in, notification socket, chat pages, probe)',
   publicIp: 'Public IP address the IP lookup answers',
+  publicIpDelayMs: 'The IP lookup answers this many ms late',
   chatPageFailStatus: 'Chat pages answer this HTTP status (0: normally)',
   chatPageDropConnection: 'Chat pages drop the connection',
   chatPageDelayMs: 'Chat pages answer this many ms late',

@@ -22,6 +22,7 @@ beforeEach(() => {
     return true;
   });
   standIn.knobs.publicIp = '203.0.113.7';
+  standIn.knobs.publicIpDelayMs = 0;
   standIn.clearRequests();
 });
 
@@ -48,6 +49,22 @@ describe('PublicIpHolder', () => {
     await next;
     await vi.waitFor(() => expect(stderr.join('')).toContain('get public_ip error'));
     expect(holder.getPublicIp()).toBe('203.0.113.7');
+  });
+
+  it('gives up a lookup that does not answer in its own time, so the start waits no longer', async () => {
+    standIn.knobs.publicIpDelayMs = 60_000;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const holder = new PublicIpHolder();
+    const asked = new Promise((resolve) => standIn.events.once('request', resolve));
+    let done = false;
+    const init = holder.initPublicIpHolder().then(() => (done = true));
+    await asked;
+    await vi.advanceTimersByTimeAsync(2_900);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    await init;
+    expect(stderr.join('')).toMatch(/get public_ip error.*timeout of 3000ms/);
+    expect(holder.getPublicIp()).toBe('public ip not set, yet');
   });
 
   it('looks up again every hour after the first lookup', async () => {

@@ -1,6 +1,6 @@
 import { failureText, sendHttpRequest } from '../api/http-request.js';
 import { deployment } from '../config.js';
-import { HOUR_MS } from '../util/duration.js';
+import { HOUR_MS, SECOND_MS } from '../util/duration.js';
 import { logger } from '../util/logger.js';
 import { isRendererProcess } from '../util/page-bridge.js';
 
@@ -10,6 +10,8 @@ const log = logger('trel:public-ip-holder');
 
 export const PUBLIC_IP_NOT_SET = 'public ip not set, yet';
 export const PUBLIC_IP_LOOKUP_MS = HOUR_MS;
+/** The start waits for the first lookup: an address for the error boxes is not worth a longer wait. */
+export const PUBLIC_IP_TIMEOUT_MS = 3 * SECOND_MS;
 
 const OCTET = '(?:25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)';
 const IPV4 = new RegExp(`^${OCTET}(?:\\.${OCTET}){3}$`);
@@ -31,7 +33,7 @@ export class PublicIpHolder {
 
   private async _lookup(): Promise<void> {
     try {
-      const answer = await sendHttpRequest('GET', deployment.publicIpUrl);
+      const answer = await sendHttpRequest('GET', deployment.publicIpUrl, { timeoutMs: PUBLIC_IP_TIMEOUT_MS });
       const text = typeof answer.data === 'string' ? answer.data.trim() : '';
       if (answer.status !== 200 || !IPV4.test(text)) {
         throw new Error(`the lookup answered HTTP ${answer.status} without an IPv4 address: ${JSON.stringify(String(answer.data).slice(0, 100))}`);
