@@ -144,7 +144,6 @@ export function initPlatformUtil(source: PlatformSource): PlatformUtil {
   return instance;
 }
 
-/** The process's platform facts: in a page the main process's instance. */
 /** The platform's facts do not change while the client runs: a page asks for each once. */
 function factsOnce(target: PlatformUtil): PlatformUtil {
   const answers = new Map<string, unknown>();
@@ -161,6 +160,7 @@ function factsOnce(target: PlatformUtil): PlatformUtil {
   });
 }
 
+/** The process's platform facts: in a page the main process's instance. */
 export function getPlatformUtil(): PlatformUtil {
   if (isRendererProcess()) {
     remote ??= factsOnce(remoteObject<PlatformUtil>(PLATFORM_UTIL_NAME));
