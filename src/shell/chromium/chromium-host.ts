@@ -47,10 +47,12 @@ export const DEFAULT_LOAD_TIMEOUT_MS = 30_000;
 const SIGNAL_QUIT_GRACE_MS = 5000;
 /** After its connection closed, the browser gets this long to finish writing its profile and end. */
 const BROWSER_EXIT_WAIT_MS = 3000;
-/** The document of the hidden page every window is a pop-up of: with --app its pop-ups carry no browser chrome. */
-const OPENER_DOCUMENT = '<!doctype html><title>opener</title>';
-/** The opener's first address, before the host answers the client's origin. */
-const OPENER_START_PAGE = `data:text/html,${OPENER_DOCUMENT}`;
+/**
+ * The hidden page every window is a pop-up of: with --app its pop-ups carry no browser chrome.
+ * It keeps a renderer of its own: client pages that shared the opener's saw their synchronous
+ * questions fail while it opened windows.
+ */
+const OPENER_PAGE = 'data:text/html,<title>opener</title>';
 /** Where a pop-up made ahead of its window waits, until that window gives it its own bounds. */
 const HIDDEN_POPUP_BOUNDS: Rectangle = { x: HIDDEN_POSITION, y: HIDDEN_POSITION, width: 1, height: 1 };
 /** Past any desktop's count of workspaces: a window manager takes it for its last one. */
@@ -122,8 +124,6 @@ export class ChromiumHost implements Shell {
   /** The notifications of the pages that show the desktop's: without a service until the desktop's is known. */
   notifications: NotificationRelay;
   readonly syncUrl = `${LOCAL_ORIGIN}/__shell/sync`;
-  /** The opener's address once the host answers: on the client's origin, its pop-ups of the client share its renderer. */
-  readonly openerUrl = `${LOCAL_ORIGIN}/__shell/opener`;
   context: BrowserContext | null = null;
   browserLocale = '';
   /**
@@ -164,7 +164,6 @@ export class ChromiumHost implements Shell {
     this._requests = new RequestInterception({
       appFolder: _options.appFolder,
       syncUrl: this.syncUrl,
-      opener: { url: this.openerUrl, document: OPENER_DOCUMENT },
       ipc: this.ipc,
       windowOfTarget: (targetId) => this._targets.get(targetId),
       openerTargetId: () => this._openerTargetId,
@@ -239,8 +238,6 @@ export class ChromiumHost implements Shell {
       screenRead,
     ]);
     this._openerTargetId = targetInfo.targetId;
-    // After the spare's opening: the move is then off the start-up path.
-    this._opening = this._opening.then(() => this._moveOpenerToLocalOrigin(opener));
     this.systemFocus = await systemFocus;
     // The opener is never seen: far off the screens, and minimised where a window manager allows it.
     void openerCdp
@@ -266,7 +263,7 @@ export class ChromiumHost implements Shell {
 
   private _chromiumArgs(): string[] {
     const args = [
-      `--app=${OPENER_START_PAGE}`,
+      `--app=${OPENER_PAGE}`,
       // The opener's window is mapped before the host can reach it: a window manager puts it on a
       // workspace other than the user's (the last one), and elsewhere it is a speck in a corner.
       `--window-workspace=${OPENER_WORKSPACE}`,
@@ -356,20 +353,6 @@ export class ChromiumHost implements Shell {
     // Helpers wait until the first window the user sees has loaded: making windows slows the browser down.
     if (!forTaskbar) await this._firstWindowSetUp;
     return this._makePopup(bounds);
-  }
-
-  /**
-   * Moves the opener to the client's origin, where the client's pop-ups share its renderer; the
-   * start page is kept when the move fails. Pop-ups open after it.
-   */
-  private async _moveOpenerToLocalOrigin(opener: Page): Promise<void> {
-    try {
-      await opener.goto(this.openerUrl, { timeout: BROWSER_ANSWER_MS });
-    } catch (err) {
-      if (isClosedError(err)) return;
-      log.warn(`the opener stays on its start page: ${errorText(err)}`);
-      await opener.goto(OPENER_START_PAGE, { timeout: BROWSER_ANSWER_MS }).catch(() => undefined);
-    }
   }
 
   private async _makePopup(bounds: Rectangle): Promise<Popup> {

@@ -66,8 +66,6 @@ export interface InterceptionHost {
   readonly appFolder: string;
   /** Where the pages' synchronous questions go. */
   readonly syncUrl: string;
-  /** The hidden opener's address on the client's origin, and its document. */
-  readonly opener: { readonly url: string; readonly document: string };
   readonly ipc: IpcRouter;
   /** The window whose main frame is this target, if it is one of the host's. */
   windowOfTarget(targetId: string): ChromiumWindow | undefined;
@@ -208,7 +206,6 @@ export class RequestInterception {
   private async _serveLocal(event: PausedRequest): Promise<void> {
     const url = new URL(event.request.url);
     if (url.href.split('?')[0] === this._host.syncUrl) return this._answerSync(event);
-    if (url.href === this._host.opener.url) return void (await this._fulfil(event, 200, { 'content-type': CONTENT_TYPES['.html'], 'cache-control': 'no-store' }, this._host.opener.document));
     const root = path.resolve(this._host.appFolder);
     let file: string;
     try {
