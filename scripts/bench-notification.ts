@@ -15,6 +15,9 @@ import { startStandInForClient } from '../dev/service/client-setup.js';
 import { localLookup } from '../dev/service/test-client.js';
 import { startPrivateBus } from '../src/shell/linux/private-bus.test-support.js';
 
+// The client runs without source maps; under tsx every stack the driver takes for its calls would be mapped.
+process.setSourceMapsEnabled(false);
+
 const ROOT = path.resolve(import.meta.dirname, '..');
 // The build measured: this one, or an older one beside it (BENCH_CLIENT_ROOT).
 const CLIENT_ROOT = path.resolve(process.env.BENCH_CLIENT_ROOT ?? ROOT);
@@ -179,7 +182,7 @@ async function once(kind: 'client' | 'floor', n: number): Promise<[number, numbe
 }
 
 /** A burst: the pushes spread evenly over one second, each timed from its own send. */
-async function burst(kind: 'client' | 'floor', round: number): Promise<void> {
+async function burst(kind: 'client' | 'floor', round: number, counted: boolean): Promise<void> {
   const roads: ReturnType<typeof arrivals>[] = [];
   const started = now();
   for (let i = 0; i < BURST_SIZE; i++) {
@@ -196,9 +199,12 @@ async function burst(kind: 'client' | 'floor', round: number): Promise<void> {
     missed[kind] += times.filter((at) => at === null).length;
     into.push(...times.filter((at): at is number => at !== null));
   };
+  const shown = await Promise.all(roads.map((road) => road.shown));
+  const notified = await Promise.all(roads.map((road) => road.notified));
+  if (!counted) return;
   const burstOf = kind === 'client' ? 'burstClient' : 'burstFloor';
-  kept(await Promise.all(roads.map((road) => road.shown)), results[burstOf], results.missed);
-  kept(await Promise.all(roads.map((road) => road.notified)), results.notify[burstOf], results.notify.missed);
+  kept(shown, results[burstOf], results.missed);
+  kept(notified, results.notify[burstOf], results.notify.missed);
 }
 
 const timings = () => ({ client: [] as number[], floor: [] as number[], burstClient: [] as number[], burstFloor: [] as number[], missed: { client: 0, floor: 0 } });
@@ -206,18 +212,22 @@ const timings = () => ({ client: [] as number[], floor: [] as number[], burstCli
 const results = { ...timings(), notify: timings() };
 try {
   for (let n = 0; n < WARM_UP + PUSHES; n++) {
-    // Alternating keeps a drift of the machine out of the comparison.
-    const client = await once('client', n);
-    const bare = await once('floor', n);
+    // Alternating keeps a drift of the machine out of the comparison; so does taking turns at going
+    // first, since the second of a pair closes the first one's notification.
+    const clientFirst = n % 2 === 0;
+    const first = await once(clientFirst ? 'client' : 'floor', n);
+    const second = await once(clientFirst ? 'floor' : 'client', n);
+    const [client, bare] = clientFirst ? [first, second] : [second, first];
     if (n < WARM_UP) continue;
     results.client.push(client[0]);
     results.floor.push(bare[0]);
     results.notify.client.push(client[1]);
     results.notify.floor.push(bare[1]);
   }
-  for (let round = 0; round < BURSTS; round++) {
-    await burst('client', round);
-    await burst('floor', round);
+  // The first burst after the pushes one at a time warms the road up for the rate, and is not counted.
+  for (let round = -1; round < BURSTS; round++) {
+    const order = round % 2 === 0 ? (['client', 'floor'] as const) : (['floor', 'client'] as const);
+    for (const kind of order) await burst(kind, round, round >= 0);
   }
 } finally {
   floor.terminate();
