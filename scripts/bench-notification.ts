@@ -110,10 +110,12 @@ StorageUtils.setLoginProfile({ userId: 'bench-user', userNo: standIn.tokens.sess
 const holder = new PushEventHolder({ openExternalWithTrelAuthCheck: async () => undefined }, { openChattingRoom: async () => undefined });
 const manager = new NotiManager(mainEmitter, { isLogin: () => true, getAvailableAccessToken: async () => accessToken }, { getTrelIcon: () => AppImage.EMPTY }, host);
 mainEmitter.on(MAIN_PROCESS_EVENT.NOTI.NEW_MESSAGE, (push: unknown) => {
-  void (async () => {
-    const event = holder.createPushEventWithoutPushId(push);
-    if (event) manager.notifyPush(await holder.savePushEventAndGetNotificationData(event, push));
-  })();
+  const event = holder.createPushEventWithoutPushId(push);
+  if (!event) return;
+  const data = holder.savePushEventAndGetNotificationData(event, push);
+  // An older build (BENCH_CLIENT_ROOT) answers with a promise.
+  if (data instanceof Promise) void data.then((later) => manager.notifyPush(later));
+  else manager.notifyPush(data);
 });
 manager.initNotiManager();
 for (let i = 0; !manager.ui?.notiWindow?.isLoaded(); i++) {
