@@ -21,9 +21,9 @@ process.setSourceMapsEnabled(false);
 const ROOT = path.resolve(import.meta.dirname, '..');
 // The build measured: this one, or an older one beside it (BENCH_CLIENT_ROOT).
 const CLIENT_ROOT = path.resolve(process.env.BENCH_CLIENT_ROOT ?? ROOT);
-const PUSHES = Number(process.env.BENCH_PUSHES ?? 200);
+const PUSHES = Number(process.env.BENCH_PUSHES ?? 500);
 const WARM_UP = 20;
-const BURSTS = Number(process.env.BENCH_BURSTS ?? 5);
+const BURSTS = Number(process.env.BENCH_BURSTS ?? 10);
 const BURST_SIZE = 100;
 const BURST_MS = 1000;
 const SHOWN_WAIT_MS = 30_000;

@@ -214,7 +214,7 @@ if (wanted('notification')) {
   // constructing its desktop notification, and to the desktop's notification service receiving its
   // Notify, beside the floor measured in the same run: a bare WebSocket frame forwarded straight to
   // the same page through the shell layer, and on through the same relay.
-  const pushes = Number(process.env.BENCH_PUSHES ?? 200);
+  const pushes = Number(process.env.BENCH_PUSHES ?? 500);
   const ms = (value) => `${value.toFixed(2)} ms`;
   for (const client of clients) {
     const noti = runScript('bench-notification.ts', { TREL_CHROMIUM: chromiumPath, BENCH_PUSHES: String(pushes), BENCH_CLIENT_ROOT: client.root }, 300_000);
