@@ -51,6 +51,8 @@ const TIME_NOTIFICATIONS = `(() => {
 delete process.env.XDG_RUNTIME_DIR;
 const { standIn, dataDir } = await startStandInForClient();
 const bus = await startPrivateBus();
+// The bus daemon is a process of its own: it goes with the bench however the bench ends.
+process.once('exit', () => bus.stop());
 process.env.DBUS_SESSION_BUS_ADDRESS = bus.address;
 
 /** The moment the service received each Notify, waited for by its summary (the notification's title). */
@@ -237,6 +239,5 @@ try {
   await host.shutDown();
   await standIn.close();
   service.kill('SIGTERM');
-  bus.stop();
 }
 console.log(JSON.stringify(results));
