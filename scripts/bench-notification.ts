@@ -238,6 +238,8 @@ try {
   await manager.closeNotiSession();
   await host.shutDown();
   await standIn.close();
-  service.kill('SIGTERM');
+  // Its input closing ends the service: a signal would reach only the tsx process in front of it.
+  service.stdin!.end();
+  bus.stop();
 }
 console.log(JSON.stringify(results));
