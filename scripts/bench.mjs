@@ -211,24 +211,29 @@ if (wanted('memory')) {
 // ---------------------------------------------------------------- notification latency
 if (wanted('notification')) {
   // From the stand-in's notification server sending a "noti" frame to the notification page
-  // constructing its desktop notification, beside the floor measured in the same run: a bare
-  // WebSocket frame forwarded straight to the same page through the shell layer.
-  const pushes = Number(process.env.BENCH_PUSHES ?? 200);
+  // constructing its desktop notification, and to the desktop's notification service receiving its
+  // Notify, beside the floor measured in the same run: a bare WebSocket frame forwarded straight to
+  // the same page through the shell layer, and on through the same relay.
+  const pushes = Number(process.env.BENCH_PUSHES ?? 500);
   const ms = (value) => `${value.toFixed(2)} ms`;
   for (const client of clients) {
     const noti = runScript('bench-notification.ts', { TREL_CHROMIUM: chromiumPath, BENCH_PUSHES: String(pushes), BENCH_CLIENT_ROOT: client.root }, 300_000);
     if (!noti) continue;
     const line = (what, values, floorValues, missed) => {
-      console.log(`  ${what}, ${values.length} pushes${missed ? ` (${missed} not shown)` : ''}`);
+      console.log(`  ${what}, ${values.length} pushes${missed ? ` (${missed} missed)` : ''}`);
       console.log(`    floor (bare frame straight to the page): median ${ms(median(floorValues))}  p99 ${ms(percentile(floorValues, 0.99))}`);
       console.log(`    client:                                  median ${ms(median(values))}  p99 ${ms(percentile(values, 0.99))}`);
       console.log(
         `    ratio ${(median(values) / median(floorValues)).toFixed(2)} (p99 ${(percentile(values, 0.99) / percentile(floorValues, 0.99)).toFixed(2)}; target at most 1.1 at p99)`,
       );
     };
-    console.log(`\nnotification of ${label(client.name)}, frame sent to notification constructed`);
-    line('one at a time', noti.client, noti.floor, 0);
-    if (noti.burstClient?.length) line('in bursts of 100 in one second', noti.burstClient, noti.burstFloor, noti.missed.client + noti.missed.floor);
+    const section = (title, timings) => {
+      console.log(`\nnotification of ${label(client.name)}, ${title}`);
+      line('one at a time', timings.client, timings.floor, 0);
+      if (timings.burstClient?.length) line('in bursts of 100 in one second', timings.burstClient, timings.burstFloor, timings.missed.client + timings.missed.floor);
+    };
+    section('frame sent to notification constructed', noti);
+    section('frame sent to the notification service\'s Notify', noti.notify);
   }
 }
 

@@ -340,7 +340,7 @@ export class MainProcessController {
       await this._m.windowManager.closeChatIfOldWindow(channelId);
       if (this._m.windowManager.isFocusedChatChannel(channelId)) return;
     }
-    const notificationData = await this._m.pushEventHolder.savePushEventAndGetNotificationData(pushEvent, message as never);
+    const notificationData = this._m.pushEventHolder.savePushEventAndGetNotificationData(pushEvent, message as never);
     this._m.notiManager.notifyPush(notificationData);
   }
 

@@ -32,6 +32,7 @@ export type NotiEmitter = Pick<EventEmitter, 'emit'>;
 type Frame = Record<string, unknown>;
 
 function frameText(data: WebSocket.RawData): string {
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
   if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
   return Buffer.from(data as ArrayBuffer).toString('utf8');
 }

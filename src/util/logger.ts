@@ -58,10 +58,10 @@ export class Logger {
   }
 
   private _log(level: LogLevel, args: unknown[]): void {
-    if (!isNamespaceEnabled(this.namespace)) return;
-    if (args.length === 0) return;
+    // A level that is off costs one look-up: debug lines sit on every push's road.
     const appenders = this._appenders[level];
-    if (appenders.length === 0) return;
+    if (appenders.length === 0 || args.length === 0) return;
+    if (!isNamespaceEnabled(this.namespace)) return;
     let rest: readonly unknown[] = args;
     let error: Error | undefined;
     const last = args[args.length - 1];

@@ -60,10 +60,8 @@ export async function startNotificationClient(
   const mainEmitter = new EventEmitter();
   const manager = new NotiManager(mainEmitter, { isLogin: () => true, getAvailableAccessToken: async () => accessToken() }, { getTrelIcon: () => AppImage.EMPTY }, host);
   mainEmitter.on(MAIN_PROCESS_EVENT.NOTI.NEW_MESSAGE, (push) => {
-    void (async () => {
-      const event = holder.createPushEventWithoutPushId(push);
-      if (event) manager.notifyPush(await holder.savePushEventAndGetNotificationData(event, push));
-    })();
+    const event = holder.createPushEventWithoutPushId(push);
+    if (event) manager.notifyPush(holder.savePushEventAndGetNotificationData(event, push));
   });
   host.ipc.on(RENDERER_PROCESS_EVENT.NOTI.CLICK, (_sender, desktopPushId) => void holder.processOnNotificationClick(desktopPushId));
   manager.initNotiManager();

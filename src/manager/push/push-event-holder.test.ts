@@ -33,17 +33,17 @@ const joinAccept = (trelNo: number, alert: { title?: string; body?: string } = {
   content: { trel: { no: trelNo } },
 });
 
-async function show(holder: PushEventHolder, push: PushEventData) {
+function show(holder: PushEventHolder, push: PushEventData) {
   return holder.savePushEventAndGetNotificationData(holder.createPushEventWithoutPushId(push)!, push);
 }
 
 describe('PushEventHolder', () => {
   it('numbers only the shown notifications, from "id_0", with the keys in their order', async () => {
     const { holder } = setUp();
-    const first = await show(holder, joinAccept(1));
+    const first = show(holder, joinAccept(1));
     holder.createPushEventWithoutPushId(joinAccept(2)); // built but not shown
-    expect(await show(holder, joinAccept(3, { title: 'no body', body: '' }))).toBeNull();
-    const second = await show(holder, joinAccept(4));
+    expect(show(holder, joinAccept(3, { title: 'no body', body: '' }))).toBeNull();
+    const second = show(holder, joinAccept(4));
     expect(first?.desktopPushId).toBe('id_0');
     expect(second?.desktopPushId).toBe('id_1');
     expect(Object.keys(second!)).toEqual(['desktopPushId', 'title', 'body', 'icon']);
@@ -52,13 +52,13 @@ describe('PushEventHolder', () => {
 
   it('gives a bodiless push no notification and a push without title one without a title', async () => {
     const { holder } = setUp();
-    expect(await show(holder, joinAccept(1, { title: 'only a title' }))).toBeNull();
-    expect(await show(holder, joinAccept(2, { body: 'only a body' }))).toEqual({ desktopPushId: 'id_0', body: 'only a body', icon: '' });
+    expect(show(holder, joinAccept(1, { title: 'only a title' }))).toBeNull();
+    expect(show(holder, joinAccept(2, { body: 'only a body' }))).toEqual({ desktopPushId: 'id_0', body: 'only a body', icon: '' });
   });
 
   it('keeps the last 100 shown events: the 101st drops the first, whose click then opens nothing', async () => {
     const { holder, windowManager } = setUp();
-    for (let trelNo = 0; trelNo <= 100; trelNo++) await show(holder, joinAccept(trelNo));
+    for (let trelNo = 0; trelNo <= 100; trelNo++) show(holder, joinAccept(trelNo));
     await holder.processOnNotificationClick('id_0');
     expect(windowManager.openExternalWithTrelAuthCheck).not.toHaveBeenCalled();
     expect(stderr.join('')).toContain('wrong desktop pushId click');
@@ -79,7 +79,7 @@ describe('PushEventHolder', () => {
     usePlatform(platform);
     const { holder } = setUp();
     const push = { ...joinAccept(1), notification: { style, thumbnail } };
-    expect((await show(holder, push))?.icon).toBe(icon);
+    expect(show(holder, push)?.icon).toBe(icon);
   });
 
   it.each([

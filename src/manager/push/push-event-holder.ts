@@ -131,8 +131,11 @@ export class PushEventHolder {
     return new eventClass(this._windowManager, this._chatManager, pushEventData);
   }
 
-  /** The notification of an event that is to be shown; only then is the event kept and numbered. */
-  async savePushEventAndGetNotificationData(pushEvent: PushEvent, pushEventData: PushEventData): Promise<NotificationData | null> {
+  /**
+   * The notification of an event that is to be shown; only then is the event kept and numbered.
+   * At once, not as a promise: a push reaches the page in the turn its frame came in.
+   */
+  savePushEventAndGetNotificationData(pushEvent: PushEvent, pushEventData: PushEventData): NotificationData | null {
     const content = pushEvent.makeNotificationData();
     if (!content) {
       log.warn('make notification data failed', pushEventData);

@@ -185,7 +185,7 @@ describe('the push types', () => {
     const eventClass = PUSH_EVENT_CLASSES.find((each) => event instanceof each && each.EVENT_NAME === eventName);
     expect(eventClass?.isSameEventType(eventName)).toBe(true);
 
-    await expect(holder.savePushEventAndGetNotificationData(event, push)).resolves.toEqual({
+    expect(holder.savePushEventAndGetNotificationData(event, push)).toEqual({
       desktopPushId: 'id_0',
       title: 'Trel news',
       body: 'Something happened',

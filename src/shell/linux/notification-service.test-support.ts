@@ -21,6 +21,8 @@ export class NotificationService extends dbus.interface.Interface {
   readonly closeCalls: number[] = [];
   /** Answers Notify with an error, as a service that cannot show one does. */
   refuse = false;
+  /** Told of each Notify as it comes, before it is answered. */
+  onNotify: ((call: NotifyCall) => void) | null = null;
   private _next = 0;
 
   constructor(private readonly _capabilities: string[]) {
@@ -37,7 +39,9 @@ export class NotificationService extends dbus.interface.Interface {
     if (this.refuse) throw new dbus.DBusError('org.freedesktop.Notifications.Error', 'cannot show it now');
     const id = ++this._next;
     const plainHints = Object.fromEntries(Object.entries(hints).map(([name, variant]) => [name, variant.value]));
-    this.notified.push({ id, appName, replacesId, appIcon, summary, body, actions, hints: plainHints, expireTimeout });
+    const call = { id, appName, replacesId, appIcon, summary, body, actions, hints: plainHints, expireTimeout };
+    this.notified.push(call);
+    this.onNotify?.(call);
     return id;
   }
   CloseNotification(id: number): void {
@@ -66,7 +70,7 @@ NotificationService.configureMembers({
 
 /** Starts a service on the bus under the well-known name; `stop` leaves the bus. */
 export async function startNotificationService(
-  bus: PrivateBus,
+  bus: Pick<PrivateBus, 'connect'>,
   capabilities: string[] = ['body', 'actions'],
 ): Promise<{ service: NotificationService; conn: dbus.MessageBus; stop(): void }> {
   const conn = await bus.connect();

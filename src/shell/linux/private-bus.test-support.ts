@@ -38,26 +38,36 @@ export async function startPrivateBus(): Promise<PrivateBus> {
   const clients: dbus.MessageBus[] = [];
   return {
     address,
-    connect: () =>
-      new Promise((resolve, reject) => {
-        const bus = dbus.sessionBus({ busAddress: address });
-        clients.push(bus);
-        const timer = setTimeout(() => reject(new Error('no connection to the private bus')), START_TIMEOUT_MS);
-        bus.once('connect', () => {
-          clearTimeout(timer);
-          resolve(bus);
-        });
-        bus.once('error', (err: unknown) => {
-          clearTimeout(timer);
-          reject(err);
-        });
-      }),
+    connect: async () => {
+      const bus = dbus.sessionBus({ busAddress: address });
+      clients.push(bus);
+      return whenConnected(bus);
+    },
     stop: () => {
       for (const bus of clients) bus.disconnect();
       child.kill('SIGTERM');
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** A client connection to a bus another process started, once it is connected; the caller disconnects it. */
+export function connectBus(address: string): Promise<dbus.MessageBus> {
+  return whenConnected(dbus.sessionBus({ busAddress: address }));
+}
+
+function whenConnected(bus: dbus.MessageBus): Promise<dbus.MessageBus> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no connection to the private bus')), START_TIMEOUT_MS);
+    bus.once('connect', () => {
+      clearTimeout(timer);
+      resolve(bus);
+    });
+    bus.once('error', (err: unknown) => {
+      clearTimeout(timer);
+      reject(err);
+    });
+  });
 }
 
 /** Waits until the bus has passed on everything this connection sent before. */
