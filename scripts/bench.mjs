@@ -6,7 +6,7 @@
 //   notifications and reconnections against idle;
 // - one notification's road, one at a time and in bursts.
 // BENCH_BEFORE=<folder of an older checkout, built> measures that build beside this one in the same
-// run (start-up, memory, notification). BENCH_RUNS, BENCH_MEMORY_RUNS, BENCH_PUSHES, BENCH_BURSTS,
+// run (start-up, memory, notification). BENCH_RUNS, BENCH_MEMORY_RUNS, BENCH_NOTIFICATION_RUNS, BENCH_PUSHES, BENCH_BURSTS,
 // BENCH_IDLE_MS, BENCH_CPU_MS, BENCH_FLAT_PUSHES and BENCH_RECONNECTIONS shorten a run for a quick loop;
 // BENCH_ONLY picks parts.
 import fs from 'node:fs';
@@ -216,24 +216,43 @@ if (wanted('notification')) {
   // the same page through the shell layer, and on through the same relay.
   const pushes = Number(process.env.BENCH_PUSHES ?? 500);
   const ms = (value) => `${value.toFixed(2)} ms`;
+  const runs = Number(process.env.BENCH_NOTIFICATION_RUNS ?? 3);
   for (const client of clients) {
-    const noti = runScript('bench-notification.ts', { TREL_CHROMIUM: chromiumPath, BENCH_PUSHES: String(pushes), BENCH_CLIENT_ROOT: client.root }, 300_000);
-    if (!noti) continue;
-    const line = (what, values, floorValues, missed) => {
-      console.log(`  ${what}, ${values.length} pushes${missed ? ` (${missed} missed)` : ''}`);
-      console.log(`    floor (bare frame straight to the page): median ${ms(median(floorValues))}  p99 ${ms(percentile(floorValues, 0.99))}`);
-      console.log(`    client:                                  median ${ms(median(values))}  p99 ${ms(percentile(values, 0.99))}`);
-      console.log(
-        `    ratio ${(median(values) / median(floorValues)).toFixed(2)} (p99 ${(percentile(values, 0.99) / percentile(floorValues, 0.99)).toFixed(2)}; target at most 1.1 at p99)`,
-      );
-    };
-    const section = (title, timings) => {
-      console.log(`\nnotification of ${label(client.name)}, ${title}`);
-      line('one at a time', timings.client, timings.floor, 0);
-      if (timings.burstClient?.length) line('in bursts of 100 in one second', timings.burstClient, timings.burstFloor, timings.missed.client + timings.missed.floor);
-    };
-    section('frame sent to notification constructed', noti);
-    section('frame sent to the notification service\'s Notify', noti.notify);
+    // Each run's p99 against its own floor, for the closing table's median of runs.
+    const p99Ratios = { page: [], notify: [], pageBurst: [], notifyBurst: [] };
+    const p99Ratio = (values, floorValues) => percentile(values, 0.99) / percentile(floorValues, 0.99);
+    for (let run = 0; run < runs; run++) {
+      const noti = runScript('bench-notification.ts', { TREL_CHROMIUM: chromiumPath, BENCH_PUSHES: String(pushes), BENCH_CLIENT_ROOT: client.root }, 300_000);
+      if (!noti) continue;
+      p99Ratios.page.push(p99Ratio(noti.client, noti.floor));
+      p99Ratios.notify.push(p99Ratio(noti.notify.client, noti.notify.floor));
+      if (noti.burstClient?.length) p99Ratios.pageBurst.push(p99Ratio(noti.burstClient, noti.burstFloor));
+      if (noti.notify.burstClient?.length) p99Ratios.notifyBurst.push(p99Ratio(noti.notify.burstClient, noti.notify.burstFloor));
+      const line = (what, values, floorValues, missed) => {
+        console.log(`  ${what}, ${values.length} pushes${missed ? ` (${missed} missed)` : ''}`);
+        console.log(`    floor (bare frame straight to the page): median ${ms(median(floorValues))}  p99 ${ms(percentile(floorValues, 0.99))}`);
+        console.log(`    client:                                  median ${ms(median(values))}  p99 ${ms(percentile(values, 0.99))}`);
+        console.log(
+          `    ratio ${(median(values) / median(floorValues)).toFixed(2)} (p99 ${(percentile(values, 0.99) / percentile(floorValues, 0.99)).toFixed(2)}; target at most 1.1 at p99)`,
+        );
+      };
+      const section = (title, timings) => {
+        console.log(`\nnotification of ${label(client.name)}, run ${run + 1} of ${runs}, ${title}`);
+        line('one at a time', timings.client, timings.floor, 0);
+        if (timings.burstClient?.length) line('in bursts of 100 in one second', timings.burstClient, timings.burstFloor, timings.missed.client + timings.missed.floor);
+      };
+      section('frame sent to notification constructed', noti);
+      section('frame sent to the notification service\'s Notify', noti.notify);
+    }
+    const rows = [
+      ['page', 'frame to the page\'s notification, one at a time'],
+      ['pageBurst', 'frame to the page\'s notification, bursts of 100 in 1 s'],
+      ['notify', 'frame to the service\'s Notify, one at a time'],
+      ['notifyBurst', 'frame to the service\'s Notify, bursts of 100 in 1 s'],
+    ];
+    for (const [key, what] of rows) {
+      if (p99Ratios[key].length) summarise(`notification p99 of ${label(client.name)} against the floor, ${what} (ratio of each run)`, p99Ratios[key], 'at most 1.1', (m) => m <= 1.1);
+    }
   }
 }
 
