@@ -1,8 +1,9 @@
 // Benchmark of the client's memory and idle work, against the stand-in:
 // - idle: the PSS of the whole process tree of the built client, signed in and idle, beside the bare
 //   Chromium with one blank page, alternating in one run;
-// - flat: one signed-in client's PSS when idle, its main process's CPU time and wake-ups over an idle
-//   stretch, then its PSS after a number of notifications and reconnections of the notification socket.
+// - flat: a signed-in client's PSS and USS when idle, its main process's CPU time and wake-ups over an
+//   idle stretch, then its PSS and USS after a number of notifications and reconnections of the
+//   notification socket; BENCH_FLAT_RUNS clients one after another, each a run of its own.
 // Run with tsx after a build; prints one JSON line. Each client is a folder holding a build
 // (BENCH_CLIENTS, a JSON list of { name, root }), so an older build can be measured beside this one.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -14,6 +15,7 @@ import { cpuMs, processTree, treeMemory, voluntarySwitches, wakeUpsBetween } fro
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_MEMORY_RUNS ?? 9);
+const FLAT_RUNS = Number(process.env.BENCH_FLAT_RUNS ?? 3);
 const IDLE_MS = Number(process.env.BENCH_IDLE_MS ?? 20_000);
 const CPU_MS = Number(process.env.BENCH_CPU_MS ?? 60_000);
 const NOTIFICATIONS = Number(process.env.BENCH_FLAT_PUSHES ?? 1000);
@@ -132,7 +134,7 @@ async function idleFloor() {
   }
 }
 
-/** Idle PSS, then idle CPU time and wake-ups of the main process, then PSS after use. */
+/** Idle memory, then idle CPU time and wake-ups of the main process, then memory after use. */
 async function flat(root: string) {
   const client = await startSignedIn(root);
   const pid = client.child.pid!;
@@ -178,7 +180,7 @@ async function flat(root: string) {
 const results: {
   floor: ReturnType<typeof treeMemory>[];
   clients: Record<string, ReturnType<typeof treeMemory>[]>;
-  flat: Record<string, Awaited<ReturnType<typeof flat>>>;
+  flat: Record<string, Awaited<ReturnType<typeof flat>>[]>;
 } = { floor: [], clients: {}, flat: {} };
 try {
   for (let run = 0; run < RUNS; run++) {
@@ -187,10 +189,12 @@ try {
     for (const client of clients) (results.clients[client.name] ??= []).push(await idleClient(client.root));
     process.stderr.write(`memory run ${run + 1}/${RUNS} done\n`);
   }
-  for (const client of clients) {
-    if (client.flat === false) continue;
-    results.flat[client.name] = await flat(client.root);
-    process.stderr.write(`flat memory of ${client.name} done\n`);
+  for (let run = 0; run < FLAT_RUNS; run++) {
+    for (const client of clients) {
+      if (client.flat === false) continue;
+      (results.flat[client.name] ??= []).push(await flat(client.root));
+      process.stderr.write(`flat memory of ${client.name}, run ${run + 1}/${FLAT_RUNS} done\n`);
+    }
   }
 } finally {
   await standIn.close();

@@ -188,22 +188,39 @@ if (wanted('memory')) {
       summarise(`idle PSS of ${label(client.name)}, signed in, against bare Chromium with one page (ratio of each run)`, ratios, 'at most 1.25', (m) => m <= 1.25);
     }
     for (const client of clients) {
-      const flat = memory.flat[client.name];
-      if (!flat) continue;
-      const { cpu } = flat;
-      const threads = Object.entries(cpu.mainWakeUps.byThread)
-        .sort((a, b) => b[1] - a[1])
-        .slice(0, 4)
-        .map(([name, count]) => `${name} ${count}`)
-        .join(', ');
-      const change = (flat.used.pssMiB - flat.idle.pssMiB) / flat.idle.pssMiB;
-      console.log(`\n${label(client.name)}, idle and used`);
-      console.log(
-        `  main process over ${cpu.seconds} s idle: CPU ${cpu.mainCpuMs} ms, ${cpu.mainWakeUps.total} wake-ups (${(cpu.mainWakeUps.total / cpu.seconds).toFixed(1)}/s; ${threads}); whole tree CPU ${cpu.treeCpuMs} ms`,
-      );
-      console.log(
-        `  PSS idle ${flat.idle.pssMiB.toFixed(0)} MiB (${flat.idle.count} processes), after ${flat.notifications} notifications and ${flat.reconnections} reconnections ${flat.used.pssMiB.toFixed(0)} MiB (${flat.used.count} processes): ${change >= 0 ? '+' : ''}${(change * 100).toFixed(1)} % (target within 10 %)`,
-      );
+      const flatRuns = memory.flat[client.name];
+      if (!flatRuns?.length) continue;
+      const growth = (run, key) => (run.used[key] - run.idle[key]) / run.idle[key];
+      const percent = (share) => `${share >= 0 ? '+' : ''}${(share * 100).toFixed(1)} %`;
+      /** The processes whose USS moved by 1 MiB or more: "node +15.7, renderer +15.2". */
+      const moved = (run) =>
+        run.used.processes
+          .map((p) => ({ kind: p.kind, change: p.ussMiB - (run.idle.processes.find((q) => q.pid === p.pid)?.ussMiB ?? 0) }))
+          .filter((p) => Math.abs(p.change) >= 1)
+          .sort((a, b) => b.change - a.change)
+          .map((p) => `${p.kind} ${p.change >= 0 ? '+' : ''}${p.change.toFixed(1)}`)
+          .join(', ');
+      console.log(`\n${label(client.name)}, idle and used, ${flatRuns.length} runs`);
+      for (const [i, run] of flatRuns.entries()) {
+        const { cpu } = run;
+        const threads = Object.entries(cpu.mainWakeUps.byThread)
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 4)
+          .map(([name, count]) => `${name} ${count}`)
+          .join(', ');
+        console.log(`  run ${i + 1}`);
+        console.log(
+          `    main process over ${cpu.seconds} s idle: CPU ${cpu.mainCpuMs} ms, ${cpu.mainWakeUps.total} wake-ups (${(cpu.mainWakeUps.total / cpu.seconds).toFixed(1)}/s; ${threads}); whole tree CPU ${cpu.treeCpuMs} ms`,
+        );
+        console.log(
+          `    idle PSS ${run.idle.pssMiB.toFixed(0)} MiB, USS ${run.idle.ussMiB.toFixed(0)} MiB (${run.idle.count} processes); after ${run.notifications} notifications and ${run.reconnections} reconnections PSS ${run.used.pssMiB.toFixed(0)} MiB, USS ${run.used.ussMiB.toFixed(0)} MiB (${run.used.count} processes): PSS ${percent(growth(run, 'pssMiB'))}, USS ${percent(growth(run, 'ussMiB'))}`,
+        );
+        const changes = moved(run);
+        if (changes) console.log(`    USS moved (MiB): ${changes}`);
+      }
+      const ussGrowth = flatRuns.map((run) => growth(run, 'ussMiB') * 100);
+      const pssGrowth = flatRuns.map((run) => growth(run, 'pssMiB') * 100);
+      console.log(`  USS growth ${spread(ussGrowth, 1, ' %')} (target within 5 %); PSS growth ${spread(pssGrowth, 1, ' %')}`);
     }
   }
 }
