@@ -123,6 +123,17 @@ describe('notifications in the Chromium host against the stand-in', () => {
     expect((await notes()).at(-1)).toMatchObject({ title: '', body: 'quiet', closed: false });
   });
 
+  it('closes a notification that its page closed before the browser had shown it', async () => {
+    await page().executeJavaScript(`(() => {
+      window.__quick = [];
+      const quick = new Notification('Quick', { body: 'closed at once', silent: true });
+      quick.onshow = () => window.__quick.push('show');
+      quick.onclose = () => window.__quick.push('close');
+      quick.close();
+    })()`);
+    await waitFor(async () => ((await page().executeJavaScript('window.__quick')) as string[]).includes('close'), 'the close of the notification');
+  });
+
   it('still shows the notification when the page may not play the sound', async () => {
     await page().executeJavaScript('window.__refusePlay = true');
     const errors: string[] = [];

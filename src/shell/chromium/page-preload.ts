@@ -252,7 +252,13 @@ export function pageShellPreload(setup: PreloadSetup): void {
         if (!Browser) return;
         const shown = new Browser(this.title, { body: this.body, icon: this.icon || undefined, silent: this.silent ?? undefined, tag: this.tag, data: this.data });
         this._browser = shown;
-        for (const type of EVENTS) shown[`on${type}`] = () => this.dispatchEvent(new Event(type));
+        for (const type of EVENTS) {
+          shown[`on${type}`] = () => {
+            // The browser drops a close that comes before its show: the notification would stay, and its page would keep it.
+            if (type === 'show' && this._closed) shown.close();
+            this.dispatchEvent(new Event(type));
+          };
+        }
       }
     }
 
