@@ -1,7 +1,12 @@
 import { EventEmitter } from 'node:events';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PLAIN_CHANNEL } from '../renderer/controller/channel-map.js';
 import { MemoryHost } from '../shell/memory/memory-host.js';
+import { initSettingsStore } from '../util/storage.js';
+import { StorageUtils } from '../util/storage-utils.js';
 import { AppImage } from './image-holder.js';
 import { NotiManager } from './noti-manager.js';
 
@@ -17,7 +22,20 @@ function start(loadMode: 'auto' | 'manual' = 'auto') {
   return { host, manager, windowNow };
 }
 
+let dataDir = '';
+
+beforeAll(() => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'noti-manager-'));
+  initSettingsStore({ dataDir, machineId: 'noti-manager-test' });
+});
+
+afterAll(() => {
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
 beforeEach(() => {
+  StorageUtils.setConfigNotiSoundEnabled(true);
+  StorageUtils.setConfigNotiVolume(0.5);
   vi.useFakeTimers();
   vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
 });
@@ -35,7 +53,22 @@ describe('NotiManager', () => {
     expect(win.getURL()).toBe(host.pageUrl('notification'));
     manager.notifyPush(null);
     manager.notifyPush(DATA);
-    expect(win.sentOn(PLAIN_CHANNEL.NOTI_NOTIFY)).toEqual([[DATA]]);
+    expect(win.sentOn(PLAIN_CHANNEL.NOTI_NOTIFY)).toEqual([[DATA, { enabled: true, volume: 0.5 }]]);
+  });
+
+  it('sends each notification with the sound settings of its moment, so a change counts from the next one', () => {
+    const { manager, windowNow } = start();
+    const changes: [soundEnabled: boolean, volume: number][] = [
+      [true, 0.2],
+      [false, 0.2],
+      [true, 1],
+    ];
+    for (const [soundEnabled, volume] of changes) {
+      StorageUtils.setConfigNotiSoundEnabled(soundEnabled);
+      StorageUtils.setConfigNotiVolume(volume);
+      manager.notifyPush(DATA);
+    }
+    expect(windowNow().sentOn(PLAIN_CHANNEL.NOTI_NOTIFY).map(([, sound]) => sound)).toEqual(changes.map(([enabled, volume]) => ({ enabled, volume })));
   });
 
   it('brings a closed window back 1 s later; a notification in that second is lost', async () => {
@@ -50,7 +83,7 @@ describe('NotiManager', () => {
     expect(second).not.toBe(first);
     manager.notifyPush(DATA);
     expect(first.sent).toEqual([]);
-    expect(second.sentOn(PLAIN_CHANNEL.NOTI_NOTIFY)).toEqual([[DATA]]);
+    expect(second.sentOn(PLAIN_CHANNEL.NOTI_NOTIFY)).toEqual([[DATA, { enabled: true, volume: 0.5 }]]);
   });
 
   it('closes a window whose page failed to load before making the next one', async () => {

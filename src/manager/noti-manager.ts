@@ -1,8 +1,9 @@
 import { CLIENT_PAGE_ACCESS, PAGE_WEB_PREFERENCES } from '../renderer/access/window-access.js';
 import { PLAIN_CHANNEL } from '../renderer/controller/channel-map.js';
-import type { NotificationData } from '../renderer/controller/channel-types.js';
+import type { NotificationData, NotificationSound } from '../renderer/controller/channel-types.js';
 import type { Shell, ShellWindow, WindowOptions } from '../shell/types.js';
 import { logger } from '../util/logger.js';
+import { StorageUtils } from '../util/storage-utils.js';
 import { iconOption, type AppImage, type ImageHolder } from './image-holder.js';
 import { NotiSession, type NotiEmitter, type NotiSessionTokens } from './noti-session.js';
 
@@ -12,6 +13,14 @@ const log = logger('trel:noti-manager');
 export const NOTI_PAGE = 'notification';
 /** A closed window, or one whose page failed to load, comes back this long after. */
 export const NOTI_WINDOW_RECREATE_MS = 1_000;
+
+/** The volume of a notification sound whose volume was never stored. */
+export const DEFAULT_NOTI_VOLUME = 0.5;
+
+/** The sound's settings in force now, as a notification carries them to the page. */
+export function notificationSound(): NotificationSound {
+  return { enabled: StorageUtils.getConfigNotiSoundEnabled() === true, volume: StorageUtils.getConfigNotiVolume() ?? DEFAULT_NOTI_VOLUME };
+}
 
 /** Never visible: 1 by 1 pixel far below any screen, hidden and off the taskbar. */
 export const NOTI_WINDOW_OPTIONS: Readonly<WindowOptions> = Object.freeze({
@@ -110,11 +119,11 @@ export class Noti {
     );
   }
 
-  /** Sends the notification to the page; dropped while the window is being re-created. */
+  /** Sends the notification and the sound's settings of this moment to the page; dropped while the window is being re-created. */
   notify(params: NotificationData): void {
     const win = this.notiWindow;
     if (!win || win.isDestroyed()) return;
-    win.send(PLAIN_CHANNEL.NOTI_NOTIFY, params);
+    win.send(PLAIN_CHANNEL.NOTI_NOTIFY, params, notificationSound());
   }
 
   turnOnDebugMode(): void {

@@ -1,17 +1,17 @@
 /**
  * The hidden notification window's page: each notification from the main process closes
- * the one shown before it, plays the notification sound and shows a silent desktop
- * notification whose click goes back to the main process. It also reports the system's
- * online state to the main process, at its load and at each change.
+ * the one shown before it, plays the notification sound with the settings that came with it
+ * and shows a silent desktop notification whose click goes back to the main process. It also
+ * reports the system's online state to the main process, at its load and at each change.
  */
 import { PLAIN_CHANNEL, type ChannelArgs } from '../renderer/controller/channel-map.js';
 import { SYSTEM_NETWORK } from '../constants.js';
 import { RENDERER_PROCESS_EVENT } from '../renderer/controller/renderer-process-event.js';
-import type { NotificationData } from '../renderer/controller/channel-types.js';
+import type { NotificationData, NotificationSound } from '../renderer/controller/channel-types.js';
+import { isRecord } from '../util/is-record.js';
 import { logger } from '../util/logger.js';
 import { pageShell } from '../util/page-bridge.js';
 import { getPlatformUtil } from '../util/platform-util.js';
-import { StorageUtils } from '../util/storage-utils.js';
 
 const log = logger('trel:noti');
 
@@ -35,16 +35,29 @@ function closeShown(): void {
   notification.close();
 }
 
-function playSound(): void {
-  if (!sound || StorageUtils.getConfigNotiSoundEnabled() !== true) return;
+function playSound(settings: NotificationSound): void {
+  if (!sound || settings.enabled !== true) return;
   try {
     sound.pause();
     sound.currentTime = 0;
-    sound.volume = StorageUtils.getConfigNotiVolume() ?? 0.5;
-    sound.play().catch((err: unknown) => log.warn('notification sound refused', err));
+    sound.volume = settings.volume;
+    sound.play().catch((err: unknown) => {
+      // The next notification's sound cut this one short: nothing was refused.
+      if (err instanceof DOMException && err.name === 'AbortError') return;
+      log.warn('notification sound refused', err);
+    });
   } catch (err) {
     log.warn('notification sound error', err);
   }
+}
+
+/** The sound's settings as the main process sent them; without them, no sound. */
+function soundSettings(value: unknown): NotificationSound {
+  if (!isRecord(value) || typeof value.enabled !== 'boolean' || typeof value.volume !== 'number') {
+    log.warn('a notification came without its sound settings: no sound');
+    return { enabled: false, volume: 0 };
+  }
+  return { enabled: value.enabled, volume: value.volume };
 }
 
 async function permitted(): Promise<boolean> {
@@ -65,12 +78,12 @@ async function show(params: NotificationData | null, message: number): Promise<v
   notification.onclose = () => log.debug('notification closed', desktopPushId);
 }
 
-function notify(params: NotificationData | null): void {
+function notify(params: NotificationData | null, settings: NotificationSound): void {
   const message = ++latest;
   if (pendingShow) clearTimeout(pendingShow);
   pendingShow = null;
   closeShown();
-  playSound();
+  playSound(settings);
   if (!isWindows) {
     void show(params, message);
     return;
@@ -81,7 +94,10 @@ function notify(params: NotificationData | null): void {
   }, SOFT_VIEWING_DELAY);
 }
 
-shell.on(PLAIN_CHANNEL.NOTI_NOTIFY, (...args) => notify((args as ChannelArgs<typeof PLAIN_CHANNEL.NOTI_NOTIFY>)[0] ?? null));
+shell.on(PLAIN_CHANNEL.NOTI_NOTIFY, (...args) => {
+  const [params, settings] = args as Partial<ChannelArgs<typeof PLAIN_CHANNEL.NOTI_NOTIFY>>;
+  notify(params ?? null, soundSettings(settings));
+});
 
 function reportOnlineStatus(): void {
   shell.send(RENDERER_PROCESS_EVENT.SYSTEM_ONLINE.ONLINE_STATUS_CHANGED, navigator.onLine ? SYSTEM_NETWORK.ONLINE : SYSTEM_NETWORK.OFFLINE);

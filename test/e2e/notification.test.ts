@@ -6,7 +6,7 @@ import { initClientProcess, startStandInForClient } from '../../dev/service/clie
 import type { StandIn } from '../../dev/service/stand-in.js';
 import type { ChromiumHost, ChromiumWindow } from '../../src/shell/chromium/chromium-host.js';
 import type { NotiManager } from '../../src/manager/noti-manager.js';
-import type { NotificationData } from '../../src/renderer/controller/channel-types.js';
+import type { NotificationData, NotificationSound } from '../../src/renderer/controller/channel-types.js';
 import type { SettingsAccessors } from '../../src/util/storage-utils.js';
 import { ROOT, waitFor } from './helpers.js';
 import { startNotificationClient } from './notification-client.js';
@@ -27,6 +27,7 @@ describe('notifications in the Chromium host against the stand-in', () => {
   let webHost: string;
   let opened: string[];
   let accessToken = '';
+  let notificationSound: () => NotificationSound;
 
   beforeAll(async () => {
     const client = await startStandInForClient();
@@ -35,6 +36,7 @@ describe('notifications in the Chromium host against the stand-in', () => {
     ({ host, manager, opened } = await startNotificationClient(standIn, () => accessToken));
     const { config } = await import('../../src/config.js');
     ({ StorageUtils: storage } = await import('../../src/util/storage-utils.js'));
+    ({ notificationSound } = await import('../../src/manager/noti-manager.js'));
     webHost = config.web.host;
   });
 
@@ -55,10 +57,13 @@ describe('notifications in the Chromium host against the stand-in', () => {
   const plays = async (win: ChromiumWindow = page()) =>
     (await win.executeJavaScript('window.__plays')) as { volume: number; currentTime: number; src: string }[];
 
-  /** Hands the page a notification and waits until it has been handled (its sound step ran or it showed one). */
-  async function notify(data: Partial<NotificationData> | null, win: ChromiumWindow = page()) {
+  /**
+   * Hands the page a notification with the sound settings the main process sends with it, and waits
+   * until it has been handled (its sound step ran or it showed one).
+   */
+  async function notify(data: Partial<NotificationData> | null, win: ChromiumWindow = page(), sound: NotificationSound = notificationSound()) {
     const [playsBefore, notesBefore] = [(await plays(win)).length, (await notes(win)).length];
-    win.send('noti:notify', data);
+    win.send('noti:notify', data, sound);
     await waitFor(async () => (await plays(win)).length > playsBefore || (await notes(win)).length > notesBefore, 'the page to handle it');
   }
 
@@ -121,6 +126,19 @@ describe('notifications in the Chromium host against the stand-in', () => {
     await notify({ desktopPushId: 'id_d', body: 'quiet', icon: '' });
     expect((await plays()).length - startPlays).toBe(5);
     expect((await notes()).at(-1)).toMatchObject({ title: '', body: 'quiet', closed: false });
+  });
+
+  it('plays the sound with the settings that came with the notification, whatever is stored by then', async () => {
+    storage.setConfigNotiSoundEnabled(false);
+    storage.setConfigNotiVolume(0.9);
+    const startPlays = (await plays()).length;
+    await notify({ desktopPushId: 'id_s1', title: 'Loud', body: 'sent with sound', icon: '' }, page(), { enabled: true, volume: 0.3 });
+    expect((await plays()).slice(startPlays).map((p) => p.volume)).toEqual([0.3]);
+
+    storage.setConfigNotiSoundEnabled(true);
+    await notify({ desktopPushId: 'id_s2', title: 'Quiet', body: 'sent without sound', icon: '' }, page(), { enabled: false, volume: 0.3 });
+    expect((await notes()).at(-1)).toMatchObject({ title: 'Quiet', closed: false });
+    expect((await plays()).length - startPlays).toBe(1);
   });
 
   it('closes a notification that its page closed before the browser had shown it', async () => {
@@ -192,7 +210,7 @@ describe('notifications in the Chromium host against the stand-in', () => {
     };
     const showMany = async (count: number, tag: string) => {
       const before = (await notes()).length;
-      for (let i = 0; i < count; i += 1) page().send('noti:notify', { desktopPushId: `id_${tag}_${i}`, title: 'Many', body: `note ${i}`, icon: '' });
+      for (let i = 0; i < count; i += 1) page().send('noti:notify', { desktopPushId: `id_${tag}_${i}`, title: 'Many', body: `note ${i}`, icon: '' }, notificationSound());
       await waitFor(async () => (await notes()).length >= before + count, `${count} notifications`, 60_000);
     };
     await showMany(100, 'warm');

@@ -20,6 +20,7 @@ import type {
   LoadingTimeMap,
   MediaInfo,
   NotificationData,
+  NotificationSound,
   OAuthType,
   ReportData,
   ReportRelayMessage,
@@ -163,7 +164,8 @@ export type PlainChannel = (typeof PLAIN_CHANNEL)[keyof typeof PLAIN_CHANNEL];
 const P = PLAIN_CHANNEL;
 
 export interface PlainChannelMap {
-  [P.NOTI_NOTIFY]: MainSend<[notification: NotificationData]>;
+  /** The sound's settings travel with each notification, so the page never asks for them. */
+  [P.NOTI_NOTIFY]: MainSend<[notification: NotificationData, sound: NotificationSound]>;
   /** A chat page gets its channel, the report page its query text, the create-chat-channel page nothing. */
   [P.PAGE_READY]: MainSend<[] | [chat: ChatPageReady] | [reportQuery: string]>;
   [P.RELOAD]: MainSend<[mediaInfo: MediaInfo]>;

@@ -132,6 +132,13 @@ export interface NotificationData {
   icon: string;
 }
 
+/** The notification sound's settings when a notification is sent: the page plays it with these. */
+export interface NotificationSound {
+  enabled: boolean;
+  /** From 0.0 to 1.0. */
+  volume: number;
+}
+
 /** What a chat page gets once it has loaded. */
 export interface ChatPageReady {
   channelId: string;
