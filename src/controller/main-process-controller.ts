@@ -9,6 +9,7 @@ import type { PushEvent } from '../manager/push/push-event.js';
 import { MacInstallRun } from '../manager/update-manager.js';
 import { AutoStart } from '../manager/auto-start.js';
 import { chatBridgeObjects } from '../renderer/access/window-access.js';
+import { PLAIN_CHANNEL } from '../renderer/controller/channel-map.js';
 import { RENDERER_PROCESS_EVENT } from '../renderer/controller/renderer-process-event.js';
 import type { Shell } from '../shell/types.js';
 import { AUTO_START_NAME } from '../util/auto-start-api.js';
@@ -147,6 +148,12 @@ export class MainProcessController {
       storage: StorageUtils,
       appendSwitch: (name: string, value: string) => app.appendSwitch(name, value),
       localesDir: `${app.getAppPath()}/asset/locales`,
+    });
+    // Client pages keep the texts they have read until they hear this.
+    this._i18nSupport.onLanguageChange((languageKey) => {
+      for (const win of shell.getAllWindows()) {
+        if (win.access.kind === 'client' && !win.isDestroyed()) win.send(PLAIN_CHANNEL.LANGUAGE_CHANGED, languageKey);
+      }
     });
     this._screenUtils = new ScreenUtils(shell.screen);
     const platformUtil = initPlatformUtil({

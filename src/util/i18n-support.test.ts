@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { I18nSupport, parseIntervalForms, type I18nStorage, type I18nSupportDeps } from './i18n-support.js';
+import type { PageTransport } from './page-bridge.js';
 
 const LOCALES_DIR = path.resolve('assets/asset/locales');
 
@@ -110,6 +111,18 @@ describe('extractLanguage', () => {
 });
 
 describe('setLocale', () => {
+  it('tells the listeners of every later switch, and refuses a listener a page could name, which is no function', () => {
+    const { i18n } = make({ appLocale: 'en-US' });
+    const heard: string[] = [];
+    const off = i18n.onLanguageChange((languageKey) => heard.push(languageKey));
+    i18n.setLocale('ko-KR');
+    i18n.setLocale('es-ES');
+    off();
+    i18n.setLocale('ja');
+    expect(heard).toEqual(['ko', 'es']);
+    expect(() => i18n.onLanguageChange('listener' as never)).toThrow(TypeError);
+  });
+
   it('switches the language, stores both keys and sets the switch, keeping the country', () => {
     const { i18n, storage, appendSwitch } = make({ appLocale: 'en-GB' });
     i18n.setLocale('id-ID');
@@ -255,15 +268,73 @@ describe('process-wide instance', () => {
   });
 
   it("gives a page the main process's instance and refuses to make one there", async () => {
-    const published = { getCurrentLanguage: () => 'ko' };
+    const published = { getCurrentLanguage: () => 'ko', getSupportLanguages: () => [] };
     const remote = vi.fn(() => published);
     vi.stubGlobal('window', {});
     vi.stubGlobal('document', {});
-    vi.stubGlobal('trelShell', { remote, platform: 'linux' });
+    vi.stubGlobal('trelShell', { remote, on: () => () => undefined, platform: 'linux' });
     const { initI18nSupport, getI18nSupport } = await import('./i18n-support.js');
-    expect(getI18nSupport()).toBe(published);
+    expect(getI18nSupport()!.getCurrentLanguage()).toBe('ko');
+    expect(getI18nSupport()!.getSupportLanguages).toBe(published.getSupportLanguages);
     expect(remote).toHaveBeenCalledWith('i18nSupport');
     const deps = { appLocale: '', osLocale: '', storage: new MemoryStorage(), appendSwitch: vi.fn(), localesDir: LOCALES_DIR };
     expect(() => initI18nSupport(deps)).toThrow("Don't use I18nSupport in a renderer process");
+  });
+});
+
+describe("a page's texts", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.resetModules();
+  });
+
+  /** A client page of the memory host asking the main process's language support, as the Chromium host's pages do. */
+  async function pageAsking() {
+    const { MemoryHost } = await import('../shell/memory/memory-host.js');
+    const { SHELL_SYNC } = await import('../shell/ipc-router.js');
+    const { PLAIN_CHANNEL } = await import('../renderer/controller/channel-map.js');
+    const host = new MemoryHost();
+    const win = host.createWindow({ access: { kind: 'client' }, width: 10, height: 10 });
+    await win.loadURL(host.pageUrl('main'));
+    const { i18n } = make({ appLocale: 'en-US' });
+    i18n.onLanguageChange((languageKey) => win.send(PLAIN_CHANNEL.LANGUAGE_CHANGED, languageKey));
+    host.ipc.publish('i18nSupport', i18n);
+    // The Chromium host's pages reach a published object through this question (see page-preload.ts).
+    const transport = win.pageApi() as unknown as PageTransport;
+    const remote = (name: string) =>
+      new Proxy({}, { get: (_target, method) => (method === 'then' ? undefined : (...args: unknown[]) => transport.sendSync(SHELL_SYNC.REMOTE, name, method, args)) });
+    vi.stubGlobal('window', {});
+    vi.stubGlobal('document', {});
+    vi.stubGlobal('trelShell', { ...transport, remote });
+    const { getI18nSupport } = await import('./i18n-support.js');
+    return { main: i18n, page: getI18nSupport()! };
+  }
+
+  it('are asked of the main process once per document, and again after a change of the language', async () => {
+    const { main, page } = await pageAsking();
+    const asked = vi.spyOn(main, 'getString');
+    const read = () => [page.getString('ID_STR_MENU_ITEM_NEWS'), page.getString('web.schedule.alarm.normal.hour', { amount: 2 }), page.getCurrentLanguage()];
+    expect([read(), read()]).toEqual([
+      ['Activity', '2 hour(s) before', 'en'],
+      ['Activity', '2 hour(s) before', 'en'],
+    ]);
+    expect(asked).toHaveBeenCalledTimes(2);
+    expect(page.getString('web.schedule.alarm.normal.hour', { amount: 3 })).toBe('3 hour(s) before');
+
+    main.setLocale('ko');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(read()).toEqual(['새소식', '2시간 전', 'ko']);
+    expect(asked).toHaveBeenCalledTimes(5);
+  });
+
+  it('keep the newest answers only, so a page that reads many texts holds a bounded number', async () => {
+    const { PAGE_TEXTS_KEPT } = await import('./i18n-support.js');
+    const { main, page } = await pageAsking();
+    const asked = vi.spyOn(main, 'getStrings');
+    for (let count = 0; count <= PAGE_TEXTS_KEPT; count += 1) page.getStrings('news.message.schedule_modify.sub_body.rsvp', count);
+    asked.mockClear();
+    page.getStrings('news.message.schedule_modify.sub_body.rsvp', PAGE_TEXTS_KEPT);
+    page.getStrings('news.message.schedule_modify.sub_body.rsvp', 0);
+    expect(asked.mock.calls).toEqual([['news.message.schedule_modify.sub_body.rsvp', 0]]);
   });
 });

@@ -1,8 +1,9 @@
 import Mustache from 'mustache';
+import { PLAIN_CHANNEL } from '../renderer/controller/channel-map.js';
 import { isRecord } from './is-record.js';
 import { logger } from './logger.js';
 import { nodeBuiltin } from './node-builtin.js';
-import { isRendererProcess, remoteObject } from './page-bridge.js';
+import { isRendererProcess, pageShell, remoteObject } from './page-bridge.js';
 
 const log = logger('trel:i18n-support');
 
@@ -146,6 +147,7 @@ export class I18nSupport implements I18nSupportApi {
   private readonly _storage: I18nStorage;
   private readonly _appendSwitch: (name: string, value: string) => void;
   private readonly _localesDir: string;
+  private readonly _languageListeners = new Set<(languageKey: string) => void>();
   private readonly _tables = new Map<string, Table>();
   private _table: Table = {};
   private _currentLanguage = '';
@@ -218,6 +220,21 @@ export class I18nSupport implements I18nSupportApi {
     this._storage.setEnvAppLocale(locale);
     this._table = this._tableOf(languageKey);
     this._appendSwitch('lang', languageKey);
+    for (const listener of [...this._languageListeners]) {
+      try {
+        listener(languageKey);
+      } catch (err) {
+        log.warn('a listener of the language change failed', err);
+      }
+    }
+  }
+
+  /** Hears every later switch of the language; returns the function that stops it. */
+  onLanguageChange(listener: (languageKey: string) => void): () => void {
+    // Published to pages, whose arguments are never functions.
+    if (typeof listener !== 'function') throw new TypeError('a language listener must be a function');
+    this._languageListeners.add(listener);
+    return () => this._languageListeners.delete(listener);
   }
 
   private _text(key: string): string | null {
@@ -251,6 +268,36 @@ export class I18nSupport implements I18nSupportApi {
   }
 }
 
+/** How many answers a page keeps; the oldest go first. */
+export const PAGE_TEXTS_KEPT = 1000;
+
+/** The lookups whose answers depend only on their arguments and the language. */
+const TEXT_LOOKUPS: ReadonlySet<PropertyKey> = new Set<keyof I18nSupportApi>(['getString', 'getStrings', 'getCurrentLanguage']);
+
+/**
+ * A page's language support: the main process's instance, whose every call is a synchronous
+ * question. The text lookups' answers are kept for the document until the main process says
+ * the language changed.
+ */
+function textsKeptUntilLanguageChange(remote: I18nSupportApi): I18nSupportApi {
+  const kept = new Map<string, unknown>();
+  pageShell().on(PLAIN_CHANNEL.LANGUAGE_CHANGED, () => kept.clear());
+  return new Proxy(remote, {
+    get(target, name) {
+      const call = Reflect.get(target, name) as unknown;
+      if (!TEXT_LOOKUPS.has(name) || typeof call !== 'function') return call;
+      return (...args: unknown[]) => {
+        const key = `${String(name)}:${JSON.stringify(args)}`;
+        if (kept.has(key)) return kept.get(key);
+        const answer: unknown = call(...args);
+        if (kept.size >= PAGE_TEXTS_KEPT) kept.delete(kept.keys().next().value!);
+        kept.set(key, answer);
+        return answer;
+      };
+    },
+  });
+}
+
 let instance: I18nSupport | null = null;
 let remote: I18nSupportApi | null = null;
 
@@ -265,7 +312,7 @@ export function initI18nSupport(deps: I18nSupportDeps): I18nSupport {
 /** The process's language support: in a page the main process's instance, in the main process null before init. */
 export function getI18nSupport(): I18nSupportApi | null {
   if (isRendererProcess()) {
-    remote ??= remoteObject<I18nSupportApi>(I18N_SUPPORT_NAME);
+    remote ??= textsKeptUntilLanguageChange(remoteObject<I18nSupportApi>(I18N_SUPPORT_NAME));
     return remote;
   }
   return instance;

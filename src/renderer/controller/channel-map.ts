@@ -157,6 +157,7 @@ export const PLAIN_CHANNEL = deepFreeze({
   SCREEN_CAPTURE_UPLOAD: 'screen-capture:upload',
   MENU_POPUP: 'menu:popup',
   MENU_CLICK: 'menu:click',
+  LANGUAGE_CHANGED: 'language-changed',
 } as const);
 
 export type PlainChannel = (typeof PLAIN_CHANNEL)[keyof typeof PLAIN_CHANNEL];
@@ -183,6 +184,8 @@ export interface PlainChannelMap {
   [P.MENU_POPUP]: MainSend<[menu: PopupMenu]>;
   /** The chosen item of the drawn menu. */
   [P.MENU_CLICK]: PageSend<[menuId: number, itemId: string]>;
+  /** To every client page: the texts it has read are of the old language. */
+  [P.LANGUAGE_CHANGED]: MainSend<[languageKey: string]>;
 }
 
 /** Every channel between the processes, of the table or plain. */
@@ -301,6 +304,7 @@ const plainDirections = {
   [P.SCREEN_CAPTURE_UPLOAD]: 'P→M',
   [P.MENU_POPUP]: 'M→P',
   [P.MENU_CLICK]: 'P→M',
+  [P.LANGUAGE_CHANGED]: 'M→P',
 } as const satisfies DirectionTable<PlainChannelMap>;
 
 /** The direction kind of every plain-named channel. */
