@@ -213,14 +213,15 @@ if (wanted('memory')) {
           `    main process over ${cpu.seconds} s idle: CPU ${cpu.mainCpuMs} ms, ${cpu.mainWakeUps.total} wake-ups (${(cpu.mainWakeUps.total / cpu.seconds).toFixed(1)}/s; ${threads}); whole tree CPU ${cpu.treeCpuMs} ms`,
         );
         console.log(
-          `    idle PSS ${run.idle.pssMiB.toFixed(0)} MiB, USS ${run.idle.ussMiB.toFixed(0)} MiB (${run.idle.count} processes); after ${run.notifications} notifications and ${run.reconnections} reconnections PSS ${run.used.pssMiB.toFixed(0)} MiB, USS ${run.used.ussMiB.toFixed(0)} MiB (${run.used.count} processes): PSS ${percent(growth(run, 'pssMiB'))}, USS ${percent(growth(run, 'ussMiB'))}`,
+          `    idle PSS ${run.idle.pssMiB.toFixed(0)} MiB, USS ${run.idle.ussMiB.toFixed(0)} MiB, dirty ${run.idle.privateDirtyMiB.toFixed(0)} MiB (${run.idle.count} processes); after ${run.notifications} notifications and ${run.reconnections} reconnections PSS ${run.used.pssMiB.toFixed(0)} MiB, USS ${run.used.ussMiB.toFixed(0)} MiB, dirty ${run.used.privateDirtyMiB.toFixed(0)} MiB (${run.used.count} processes): PSS ${percent(growth(run, 'pssMiB'))}, USS ${percent(growth(run, 'ussMiB'))}, dirty ${percent(growth(run, 'privateDirtyMiB'))}`,
         );
         const changes = moved(run);
         if (changes) console.log(`    USS moved (MiB): ${changes}`);
       }
-      const ussGrowth = flatRuns.map((run) => growth(run, 'ussMiB') * 100);
-      const pssGrowth = flatRuns.map((run) => growth(run, 'pssMiB') * 100);
-      console.log(`  USS growth ${spread(ussGrowth, 1, ' %')} (target within 5 %); PSS growth ${spread(pssGrowth, 1, ' %')}`);
+      const growths = (key) => flatRuns.map((run) => growth(run, key) * 100);
+      console.log(`  USS growth ${spread(growths('ussMiB'), 1, ' %')} (target within 5 %); PSS growth ${spread(growths('pssMiB'), 1, ' %')}`);
+      // USS's clean part follows whatever else maps Chromium's files on the machine; the dirty part is the tree's own.
+      console.log(`  dirty USS growth ${spread(growths('privateDirtyMiB'), 1, ' %')}`);
     }
   }
 }

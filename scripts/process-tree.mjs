@@ -1,5 +1,5 @@
 // What the benchmarks read of a process tree on Linux: its processes, their proportional set
-// size (PSS) and private memory (USS, the pages no other process shares) from
+// size (PSS), private memory (USS, the pages no other process shares) and its dirty part from
 // /proc/<pid>/smaps_rollup, CPU time and voluntary context switches.
 import fs from 'node:fs';
 
@@ -42,11 +42,16 @@ export function processTree(rootPid) {
   return tree;
 }
 
-/** PSS and USS in KiB; 0 for a process that is gone. */
+/**
+ * PSS, USS and USS's dirty part in KiB; 0 for a process that is gone. The clean part is mostly
+ * the program's own file pages, private only while no other process on the machine maps the
+ * same file: another Chromium starting or ending elsewhere moves the browser's USS by some 50 MiB.
+ * The dirty part is what the process itself wrote.
+ */
 export function memoryKiB(pid) {
   const rollup = read(`/proc/${pid}/smaps_rollup`);
   const field = (name) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0);
-  return { pss: field('Pss'), uss: field('Private_Clean') + field('Private_Dirty') };
+  return { pss: field('Pss'), uss: field('Private_Clean') + field('Private_Dirty'), privateDirty: field('Private_Dirty') };
 }
 
 /** User and system CPU time in milliseconds. */
@@ -98,16 +103,16 @@ export function kindOf(pid) {
   return sub ? `${type}:${sub.split('.')[0]}` : type;
 }
 
-/** The tree's total PSS and USS in MiB, its process count, and each process's kind, PSS and USS. */
+/** The tree's total PSS, USS and dirty USS in MiB, its process count, and each process's kind and the same three. */
 export function treeMemory(pids) {
   const processes = pids
     .map((pid) => {
-      const { pss, uss } = memoryKiB(pid);
-      return { pid, kind: kindOf(pid), pssMiB: pss / 1024, ussMiB: uss / 1024 };
+      const { pss, uss, privateDirty } = memoryKiB(pid);
+      return { pid, kind: kindOf(pid), pssMiB: pss / 1024, ussMiB: uss / 1024, privateDirtyMiB: privateDirty / 1024 };
     })
     .filter((p) => p.pssMiB > 0);
   const sum = (key) => processes.reduce((total, p) => total + p[key], 0);
-  return { pssMiB: sum('pssMiB'), ussMiB: sum('ussMiB'), count: processes.length, processes };
+  return { pssMiB: sum('pssMiB'), ussMiB: sum('ussMiB'), privateDirtyMiB: sum('privateDirtyMiB'), count: processes.length, processes };
 }
 
 /**
