@@ -220,6 +220,7 @@ if (wanted('memory')) {
       }
       const growths = (key) => flatRuns.map((run) => growth(run, key) * 100);
       console.log(`  USS growth ${spread(growths('ussMiB'), 1, ' %')} (target within 5 %); PSS growth ${spread(growths('pssMiB'), 1, ' %')}`);
+      summarise(`private memory (USS) of ${label(client.name)} after use against idle (growth of each run)`, growths('ussMiB'), 'within 5 %', (m) => Math.abs(m) <= 5, 1, ' %');
       // USS's clean part follows whatever else maps Chromium's files on the machine; the dirty part is the tree's own.
       console.log(`  dirty USS growth ${spread(growths('privateDirtyMiB'), 1, ' %')}`);
     }
