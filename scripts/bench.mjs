@@ -6,8 +6,8 @@
 //   notifications and reconnections against idle;
 // - one notification's road, one at a time and in bursts.
 // BENCH_BEFORE=<folder of an older checkout, built> measures that build beside this one in the same
-// run (start-up, memory, notification). BENCH_RUNS, BENCH_MEMORY_RUNS, BENCH_NOTIFICATION_RUNS, BENCH_PUSHES, BENCH_BURSTS,
-// BENCH_IDLE_MS, BENCH_CPU_MS, BENCH_FLAT_PUSHES and BENCH_RECONNECTIONS shorten a run for a quick loop;
+// run (start-up, memory, notification). BENCH_RUNS, BENCH_MEMORY_RUNS, BENCH_FLAT_RUNS, BENCH_NOTIFICATION_RUNS, BENCH_PUSHES,
+// BENCH_BURSTS, BENCH_IDLE_MS, BENCH_CPU_MS, BENCH_FLAT_PUSHES and BENCH_RECONNECTIONS shorten a run for a quick loop;
 // BENCH_ONLY picks parts.
 import fs from 'node:fs';
 import os from 'node:os';
