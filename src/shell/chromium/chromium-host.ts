@@ -138,8 +138,6 @@ export class ChromiumHost implements Shell {
   private readonly _requests: RequestInterception;
   private readonly _targets = new Map<string, ChromiumWindow>();
   private _opener: Page | null = null;
-  /** The opener's own protocol session, through which pop-ups are asked for. */
-  private _openerCdp: CDPSession | null = null;
   /** The page that holds the system's focus when no window of the client may. */
   private _focusSink: Promise<Page | null> | null = null;
   private _openerTargetId = '';
@@ -227,7 +225,6 @@ export class ChromiumHost implements Shell {
     const opener = context.pages()[0] ?? (await context.newPage());
     this._opener = opener;
     const openerCdp = await context.newCDPSession(opener);
-    this._openerCdp = openerCdp;
     // The screen is read before the opener's page waits for the first pop-up, asked for next, so
     // that the browser makes it while the host sets up and the client starts.
     const screenRead = this._readScreen(openerCdp);
@@ -246,7 +243,8 @@ export class ChromiumHost implements Shell {
     void openerCdp
       .send('Browser.setWindowBounds', { windowId, bounds: { left: HIDDEN_POSITION, top: HIDDEN_POSITION, width: 100, height: 100 } })
       .then(() => openerCdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }))
-      .catch(() => undefined);
+      .catch(() => undefined)
+      .finally(() => void openerCdp.detach().catch(() => undefined));
     setTimeout(() => this._markFirstWindowSetUp(), FIRST_WINDOW_WAIT_MS).unref();
     this._linux?.watchPower();
     this.app.markReady();
@@ -358,9 +356,9 @@ export class ChromiumHost implements Shell {
   }
 
   private async _makePopup(bounds: Rectangle): Promise<Popup> {
-    const openerCdp = this._openerCdp;
+    const opener = this._opener;
     const context = this.context;
-    if (!openerCdp || !context || this._shuttingDown) throw new Error('the browser is not running');
+    if (!opener || !context || this._shuttingDown) throw new Error('the browser is not running');
     const name = `trel-${randomUUID()}`;
     const appeared = new Promise<Page>((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -375,12 +373,7 @@ export class ChromiumHost implements Shell {
     appeared.catch(() => undefined);
     const features = `popup,width=${Math.max(1, bounds.width)},height=${Math.max(1, bounds.height)},left=${bounds.x},top=${bounds.y}`;
     // One at a time: the browser lets a page open one pop-up for each of the host's calls into it.
-    // Through the opener's own session: the driver's evaluation first sets up a script world of its own.
-    const expression = `window.open('about:blank', ${JSON.stringify(name)}, ${JSON.stringify(features)}) !== null`;
-    const opening = this._opening.then(async () => {
-      const asked = openerCdp.send('Runtime.evaluate', { expression, userGesture: true, returnByValue: true }) as Promise<{ result: { value?: unknown } }>;
-      return (await within(asked, BROWSER_ANSWER_MS, 'the opener')).result.value === true;
-    });
+    const opening = this._opening.then(() => opener.evaluate(([n, f]) => window.open('about:blank', n, f) !== null, [name, features] as const));
     this._opening = opening.catch(() => false);
     if (!(await opening)) {
       this._popupWaiters.delete(name);
