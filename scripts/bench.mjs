@@ -42,7 +42,7 @@ const summary = [];
 
 /** A row of the closing table; `met` tells whether the median meets its target. */
 function summarise(measure, values, target, met, digits = 2, unit = '') {
-  summary.push({ measure, median: median(values), spread: spread(values, digits, unit), target, met: met(median(values)) });
+  summary.push({ measure, spread: spread(values, digits, unit), target, met: met(median(values)) });
 }
 
 /** "median M (quartiles a–b, range c–d)" in the given unit. */
@@ -236,25 +236,30 @@ if (wanted('notification')) {
   const pushes = Number(process.env.BENCH_PUSHES ?? 500);
   const ms = (value) => `${value.toFixed(2)} ms`;
   const runs = Number(process.env.BENCH_NOTIFICATION_RUNS ?? 3);
+  const p99Ratio = (values, floorValues) => percentile(values, 0.99) / percentile(floorValues, 0.99);
+  const line = (what, values, floorValues, missed) => {
+    console.log(`  ${what}, ${values.length} pushes${missed ? ` (${missed} missed)` : ''}`);
+    console.log(`    floor (bare frame straight to the page): median ${ms(median(floorValues))}  p99 ${ms(percentile(floorValues, 0.99))}`);
+    console.log(`    client:                                  median ${ms(median(values))}  p99 ${ms(percentile(values, 0.99))}`);
+    console.log(`    ratio ${(median(values) / median(floorValues)).toFixed(2)} (p99 ${p99Ratio(values, floorValues).toFixed(2)}; target at most 1.1 at p99)`);
+  };
+  /** The four roads of the closing table: each end point, one at a time and in bursts. */
+  const roads = [
+    ['frame to the page\'s notification, one at a time', (noti) => [noti.client, noti.floor]],
+    ['frame to the page\'s notification, bursts of 100 in 1 s', (noti) => [noti.burstClient, noti.burstFloor]],
+    ['frame to the service\'s Notify, one at a time', (noti) => [noti.notify.client, noti.notify.floor]],
+    ['frame to the service\'s Notify, bursts of 100 in 1 s', (noti) => [noti.notify.burstClient, noti.notify.burstFloor]],
+  ];
   for (const client of clients) {
     // Each run's p99 against its own floor, for the closing table's median of runs.
-    const p99Ratios = { page: [], notify: [], pageBurst: [], notifyBurst: [] };
-    const p99Ratio = (values, floorValues) => percentile(values, 0.99) / percentile(floorValues, 0.99);
+    const p99Ratios = roads.map(() => []);
     for (let run = 0; run < runs; run++) {
       const noti = runScript('bench-notification.ts', { TREL_CHROMIUM: chromiumPath, BENCH_PUSHES: String(pushes), BENCH_CLIENT_ROOT: client.root }, 300_000);
       if (!noti) continue;
-      p99Ratios.page.push(p99Ratio(noti.client, noti.floor));
-      p99Ratios.notify.push(p99Ratio(noti.notify.client, noti.notify.floor));
-      if (noti.burstClient?.length) p99Ratios.pageBurst.push(p99Ratio(noti.burstClient, noti.burstFloor));
-      if (noti.notify.burstClient?.length) p99Ratios.notifyBurst.push(p99Ratio(noti.notify.burstClient, noti.notify.burstFloor));
-      const line = (what, values, floorValues, missed) => {
-        console.log(`  ${what}, ${values.length} pushes${missed ? ` (${missed} missed)` : ''}`);
-        console.log(`    floor (bare frame straight to the page): median ${ms(median(floorValues))}  p99 ${ms(percentile(floorValues, 0.99))}`);
-        console.log(`    client:                                  median ${ms(median(values))}  p99 ${ms(percentile(values, 0.99))}`);
-        console.log(
-          `    ratio ${(median(values) / median(floorValues)).toFixed(2)} (p99 ${(percentile(values, 0.99) / percentile(floorValues, 0.99)).toFixed(2)}; target at most 1.1 at p99)`,
-        );
-      };
+      for (const [i, [, timings]] of roads.entries()) {
+        const [values, floorValues] = timings(noti);
+        if (values?.length) p99Ratios[i].push(p99Ratio(values, floorValues));
+      }
       const section = (title, timings) => {
         console.log(`\nnotification of ${label(client.name)}, run ${run + 1} of ${runs}, ${title}`);
         line('one at a time', timings.client, timings.floor, 0);
@@ -263,14 +268,8 @@ if (wanted('notification')) {
       section('frame sent to notification constructed', noti);
       section('frame sent to the notification service\'s Notify', noti.notify);
     }
-    const rows = [
-      ['page', 'frame to the page\'s notification, one at a time'],
-      ['pageBurst', 'frame to the page\'s notification, bursts of 100 in 1 s'],
-      ['notify', 'frame to the service\'s Notify, one at a time'],
-      ['notifyBurst', 'frame to the service\'s Notify, bursts of 100 in 1 s'],
-    ];
-    for (const [key, what] of rows) {
-      if (p99Ratios[key].length) summarise(`notification p99 of ${label(client.name)} against the floor, ${what} (ratio of each run)`, p99Ratios[key], 'at most 1.1', (m) => m <= 1.1);
+    for (const [i, [what]] of roads.entries()) {
+      if (p99Ratios[i].length) summarise(`notification p99 of ${label(client.name)} against the floor, ${what} (ratio of each run)`, p99Ratios[i], 'at most 1.1', (m) => m <= 1.1);
     }
   }
 }
