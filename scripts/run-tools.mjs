@@ -56,7 +56,7 @@ export function buildStale() {
 }
 
 /** The checks of all sources, pages, tests, the stand-in and scripts, each as a command of node_modules/.bin. */
-export const CHECKS = [
+const CHECKS = [
   { name: 'type check', command: 'vue-tsc', args: ['-p', 'tsconfig.check.json', '--pretty', 'false'] },
   { name: 'lint', command: 'eslint', args: ['.', '--concurrency', '4', '--max-warnings', '0'] },
 ];

@@ -15,7 +15,7 @@ export const NOTI_PAGE = 'notification';
 export const NOTI_WINDOW_RECREATE_MS = 1_000;
 
 /** The volume of a notification sound whose volume was never stored. */
-export const DEFAULT_NOTI_VOLUME = 0.5;
+const DEFAULT_NOTI_VOLUME = 0.5;
 
 /** The sound's settings in force now, as a notification carries them to the page. */
 export function notificationSound(): NotificationSound {

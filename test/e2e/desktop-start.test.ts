@@ -8,11 +8,12 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandInForClient } from '../../dev/service/client-setup.js';
 import type { StandIn } from '../../dev/service/stand-in.js';
-import { LOCAL_ORIGIN, within } from '../../src/shell/chromium/chromium-common.js';
+import { LOCAL_ORIGIN } from '../../src/shell/chromium/chromium-common.js';
 import type { ChromiumHost, ChromiumWindow } from '../../src/shell/chromium/chromium-host.js';
 import { startDesktopSession, type DesktopSession } from './desktop-session.js';
 import { pageOf, startEmbeddedClient, windowAt } from './embedded-client.js';
 import { ROOT, freshDataDir, launchTestHost, waitFor } from './helpers.js';
+import { PromiseUtil } from '../../src/util/promise-util.js';
 
 const RESULTS = path.join(ROOT, 'test-results');
 /** A client window's titles on the way to its page: the blank first page, the address while it loads, its own. */
@@ -106,7 +107,7 @@ describe('a full-screen window on a 1280 by 800 display', () => {
 
     // The user's Escape, through the display.
     desktop.pressKeyInActive(overlay.id, 'Escape');
-    expect(await within(result, 10_000, 'the end of the capture')).toEqual({ operation: null });
+    expect(await PromiseUtil.withTimeout(result, 10_000, 'the end of the capture')).toEqual({ operation: null });
     manager.flush();
   });
 });

@@ -49,12 +49,3 @@ export function matchesAccelerator(accelerator: string, key: KeyReport, platform
   );
 }
 
-/** A browser's answer within `ms`, else a failure saying what did not come: nothing waits on a stuck page. */
-export async function within<T>(answer: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  try {
-    return await Promise.race([answer, new Promise<never>((_resolve, reject) => (timer = setTimeout(() => reject(new Error(`${what} did not come in time`)), ms)))]);
-  } finally {
-    clearTimeout(timer);
-  }
-}

@@ -12,7 +12,7 @@ import { WindowRegistry } from '../window-state.js';
 import type { PowerEventMap, Rectangle, Shell, ShellTray, WebPreferences, WindowOptions } from '../types.js';
 import { findBrowserPid, waitForExit } from './browser-process.js';
 import { stopNetworkRecords } from './network-records.js';
-import { LOCAL_ORIGIN, isClosedError, isDevTools, within } from './chromium-common.js';
+import { LOCAL_ORIGIN, isClosedError, isDevTools } from './chromium-common.js';
 import { ChromiumWindow, HIDDEN_POSITION } from './chromium-window.js';
 import { findChromium, CHROMIUM_MISSING_MESSAGE } from './find-chromium.js';
 import type { LinuxDesktop } from '../linux/linux-desktop.js';
@@ -25,6 +25,7 @@ import {
 } from './chromium-facades.js';
 import { DialogWindows } from './dialog-windows.js';
 import { RequestInterception } from './request-interception.js';
+import { PromiseUtil } from '../../util/promise-util.js';
 
 export { LOCAL_ORIGIN } from './chromium-common.js';
 export { ChromiumWindow } from './chromium-window.js';
@@ -323,7 +324,7 @@ export class ChromiumHost implements Shell {
       language: navigator.language,
     });
     const answer = openerCdp.send('Runtime.evaluate', { expression: `(${read.toString()})()`, returnByValue: true }) as Promise<{ result: { value: ReturnType<typeof read> } }>;
-    const info = (await within(answer, BROWSER_ANSWER_MS, 'the screen')).result.value;
+    const info = (await PromiseUtil.withTimeout(answer, BROWSER_ANSWER_MS, 'the screen')).result.value;
     this.screen.displays = [
       {
         id: 1,
@@ -471,7 +472,7 @@ export class ChromiumHost implements Shell {
 
   private async _openFocusSink(): Promise<Page | null> {
     try {
-      const { page, cdp } = await this.openPopup({ x: HIDDEN_POSITION, y: HIDDEN_POSITION, width: 1, height: 1 }, false);
+      const { page, cdp } = await this.openPopup(HIDDEN_POPUP_BOUNDS, false);
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
       await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: HIDDEN_POSITION, top: HIDDEN_POSITION, width: 1, height: 1 } });
       await cdp.detach().catch(() => undefined);

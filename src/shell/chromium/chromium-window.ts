@@ -8,10 +8,11 @@ import { saveDownload } from '../download-file.js';
 import { isWebAddress } from '../../util/web-address.js';
 import type { LoadOptions, Rectangle, ShellWindow, Unsubscribe, WindowAccess, WindowEventMap, WindowOptions } from '../types.js';
 import type { ChromiumHost } from './chromium-host.js';
-import { LOCAL_ORIGIN, isClosedError, matchesAccelerator, originOf, within, type KeyReport } from './chromium-common.js';
+import { LOCAL_ORIGIN, isClosedError, matchesAccelerator, originOf, type KeyReport } from './chromium-common.js';
 import { WindowState } from '../window-state.js';
 import { pageShellPreload, type PreloadSetup } from './page-preload.js';
 import type { NotificationsVia, PageNotificationEvent } from './notification-relay.js';
+import { PromiseUtil } from '../../util/promise-util.js';
 
 const log = logger('trel:chromium-window');
 
@@ -23,6 +24,8 @@ const NAVIGATION_NOTICE_MS = 1000;
 const WINDOW_STATE_WAIT_MS = 2000;
 /** How long a page may take to say whether it has the focus. */
 const FOCUS_ANSWER_MS = 2000;
+/** The longest one focus step (activating a window, or handing the focus away) may hold up the next. */
+const FOCUS_STEP_MS = 10_000;
 /** The error page Chromium shows for a failed main-frame load. */
 const ERROR_PAGE_PREFIX = 'chrome-error://';
 
@@ -177,7 +180,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
   private async _noteSystemFocus(page: Page): Promise<void> {
     // A document replaced meanwhile is asked again at its own load.
     // A page held by its own alert cannot answer: its focus stays unknown rather than stalling every later focus step.
-    const focused = await within(page.evaluate(() => document.hasFocus()), FOCUS_ANSWER_MS, 'the page\'s focus').catch(() => null);
+    const focused = await PromiseUtil.withTimeout(page.evaluate(() => document.hasFocus()), FOCUS_ANSWER_MS, 'the page\'s focus').catch(() => null);
     if (focused === null) return;
     if (focused) this._activating = false;
     if (focused || this.isFocused()) this._systemFocusSeen(focused);
@@ -293,7 +296,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
       }
     };
     try {
-      return await within(load(), timeoutMs, 'the picture');
+      return await PromiseUtil.withTimeout(load(), timeoutMs, 'the picture');
     } finally {
       late = true;
       if (stream) void cdp.send('IO.close', { handle: stream }).catch(() => undefined);
@@ -643,8 +646,11 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
       await this._host.takeFocusAway();
     });
   }
+  /** Focus steps run one after another; a step that hangs (a page held by its alert) holds up the next ones only so long. */
   private _inFocusOrder(step: (page: Page) => Promise<unknown>): void {
-    this._focusSteps = this._focusSteps.then(() => this._whenReady(step));
+    this._focusSteps = this._focusSteps.then(() =>
+      PromiseUtil.withTimeout(this._whenReady(step), FOCUS_STEP_MS, 'a focus step').catch((err: unknown) => log.warn(`window ${this.id}: ${errorText(err)}`)),
+    );
   }
   /** Tells the page of a focus change the host noted and the page has not seen itself. */
   dispatchFocus(focused: boolean): void {
