@@ -268,7 +268,7 @@ describe('process-wide instance', () => {
   });
 
   it("gives a page the main process's instance and refuses to make one there", async () => {
-    const published = { getCurrentLanguage: () => 'ko', getSupportLanguages: () => [] };
+    const published = { currentTexts: () => ({ languageKey: 'ko', table: {} }), getSupportLanguages: () => [] };
     const remote = vi.fn(() => published);
     vi.stubGlobal('window', {});
     vi.stubGlobal('document', {});
@@ -310,31 +310,31 @@ describe("a page's texts", () => {
     return { main: i18n, page: getI18nSupport()! };
   }
 
-  it('are asked of the main process once per document, and again after a change of the language', async () => {
+  it('come from the table asked of the main process once per document, and again after a change of the language', async () => {
     const { main, page } = await pageAsking();
-    const asked = vi.spyOn(main, 'getString');
-    const read = () => [page.getString('ID_STR_MENU_ITEM_NEWS'), page.getString('web.schedule.alarm.normal.hour', { amount: 2 }), page.getCurrentLanguage()];
-    expect([read(), read()]).toEqual([
-      ['Activity', '2 hour(s) before', 'en'],
-      ['Activity', '2 hour(s) before', 'en'],
-    ]);
-    expect(asked).toHaveBeenCalledTimes(2);
-    expect(page.getString('web.schedule.alarm.normal.hour', { amount: 3 })).toBe('3 hour(s) before');
+    const asked = vi.spyOn(main, 'currentTexts');
+    const read = () => [
+      page.getString('ID_STR_MENU_ITEM_NEWS'),
+      page.getString('web.schedule.alarm.normal.hour', { amount: 2 }),
+      page.getStrings('news.message.schedule_modify.sub_body.rsvp', 0),
+      page.getString('no.such.key'),
+      page.getCurrentLanguage(),
+    ];
+    const english = [main.getString('ID_STR_MENU_ITEM_NEWS'), '2 hour(s) before', main.getStrings('news.message.schedule_modify.sub_body.rsvp', 0), 'no.such.key', 'en'];
+    expect([read(), read()]).toEqual([english, english]);
+    expect(asked).toHaveBeenCalledTimes(1);
 
     main.setLocale('ko');
     await new Promise((resolve) => setImmediate(resolve));
-    expect(read()).toEqual(['새소식', '2시간 전', 'ko']);
-    expect(asked).toHaveBeenCalledTimes(5);
+    expect(read()).toEqual(['새소식', '2시간 전', main.getStrings('news.message.schedule_modify.sub_body.rsvp', 0), 'no.such.key', 'ko']);
+    expect(asked).toHaveBeenCalledTimes(2);
   });
 
-  it('keep the newest answers only, so a page that reads many texts holds a bounded number', async () => {
-    const { PAGE_TEXTS_KEPT } = await import('./i18n-support.js');
+  it('are their keys, with an error logged, when the main process answers without a table', async () => {
     const { main, page } = await pageAsking();
-    const asked = vi.spyOn(main, 'getStrings');
-    for (let count = 0; count <= PAGE_TEXTS_KEPT; count += 1) page.getStrings('news.message.schedule_modify.sub_body.rsvp', count);
-    asked.mockClear();
-    page.getStrings('news.message.schedule_modify.sub_body.rsvp', PAGE_TEXTS_KEPT);
-    page.getStrings('news.message.schedule_modify.sub_body.rsvp', 0);
-    expect(asked.mock.calls).toEqual([['news.message.schedule_modify.sub_body.rsvp', 0]]);
+    vi.spyOn(main, 'currentTexts').mockReturnValue({ languageKey: 'en', table: 'broken' } as never);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(page.getString('ID_STR_MENU_ITEM_NEWS')).toBe('ID_STR_MENU_ITEM_NEWS');
+    expect(errors.mock.calls.flat().join(' ')).toContain('no table of texts');
   });
 });

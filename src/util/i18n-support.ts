@@ -84,6 +84,12 @@ export interface IntervalForm {
 
 type Table = Readonly<Record<string, unknown>>;
 
+/** A language and its table of texts by key. */
+export interface LanguageTexts {
+  readonly languageKey: string;
+  readonly table: Table;
+}
+
 const NUMBER = String.raw`[+-]?(?:\d+(?:\.\d+)?|Inf)|\*`;
 // "[n]" is one number; "[a,b]" a range whose bracket faces tell inclusive ("[a" "b]") from exclusive ("]a" "b[").
 const INTERVAL_FORM = new RegExp(String.raw`^([\[\]])\s*(${NUMBER})?\s*(,\s*(${NUMBER})?\s*)?([\[\]])([\s\S]*)$`);
@@ -122,6 +128,32 @@ function holds(form: IntervalForm, n: number): boolean {
   const aboveMin = form.minInclusive ? n >= form.min : n > form.min;
   const belowMax = form.maxInclusive ? n <= form.max : n < form.max;
   return aboveMin && belowMax;
+}
+
+function textOf(table: Table, key: string): string | null {
+  const text = Object.hasOwn(table, key) ? table[key] : undefined;
+  return typeof text === 'string' ? text : null;
+}
+
+/** The key's text with its placeholders filled; the key itself when the table lacks it. */
+function renderText(table: Table, key: string, params?: StringParams): string {
+  const text = textOf(table, key);
+  if (text === null) return key;
+  try {
+    return Mustache.render(text, params ?? {});
+  } catch (err) {
+    log.warn(`string "${key}" is not a valid template`, err);
+    return text;
+  }
+}
+
+/** The alternative of the key's interval text whose interval holds count; the last one when none does. */
+function intervalText(table: Table, key: string, count: number): string {
+  const text = textOf(table, key);
+  if (text === null) return key;
+  const forms = parseIntervalForms(text);
+  if (!forms) return text;
+  return (forms.find((form) => holds(form, count)) ?? forms[forms.length - 1]).text;
 }
 
 /** The language key that the locale begins with, ignoring case; "en" when none does. */
@@ -165,23 +197,17 @@ export class I18nSupport implements I18nSupportApi {
   }
 
   getString(key: string, params?: StringParams): string {
-    const text = this._text(key);
-    if (text === null) return key;
-    try {
-      return Mustache.render(text, params ?? {});
-    } catch (err) {
-      log.warn(`string "${key}" is not a valid template`, err);
-      return text;
-    }
+    return renderText(this._table, key, params);
   }
 
   /** The alternative whose interval holds count; the last one when none does. */
   getStrings(key: string, count: number): string {
-    const text = this._text(key);
-    if (text === null) return key;
-    const forms = parseIntervalForms(text);
-    if (!forms) return text;
-    return (forms.find((form) => holds(form, count)) ?? forms[forms.length - 1]).text;
+    return intervalText(this._table, key, count);
+  }
+
+  /** The current language with its whole table, for a page to read its texts from. */
+  currentTexts(): LanguageTexts {
+    return { languageKey: this._currentLanguage, table: this._table };
   }
 
   getCurrentLanguage(): string {
@@ -237,11 +263,6 @@ export class I18nSupport implements I18nSupportApi {
     return () => this._languageListeners.delete(listener);
   }
 
-  private _text(key: string): string | null {
-    const text = Object.hasOwn(this._table, key) ? this._table[key] : undefined;
-    return typeof text === 'string' ? text : null;
-  }
-
   private _tableOf(languageKey: string): Table {
     let table = this._tables.get(languageKey);
     if (!table) {
@@ -268,33 +289,33 @@ export class I18nSupport implements I18nSupportApi {
   }
 }
 
-/** How many answers a page keeps; the oldest go first. */
-export const PAGE_TEXTS_KEPT = 1000;
-
-/** The lookups whose answers depend only on their arguments and the language. */
-const TEXT_LOOKUPS: ReadonlySet<PropertyKey> = new Set<keyof I18nSupportApi>(['getString', 'getStrings', 'getCurrentLanguage']);
-
 /**
  * A page's language support: the main process's instance, whose every call is a synchronous
- * question. The text lookups' answers are kept for the document until the main process says
- * the language changed.
+ * question. The texts are read from the current table, asked for once per document and again
+ * after the main process says the language changed.
  */
-function textsKeptUntilLanguageChange(remote: I18nSupportApi): I18nSupportApi {
-  const kept = new Map<string, unknown>();
-  pageShell().on(PLAIN_CHANNEL.LANGUAGE_CHANGED, () => kept.clear());
+function textsOfTheCurrentTable(remote: I18nSupport): I18nSupportApi {
+  let texts: LanguageTexts | null = null;
+  pageShell().on(PLAIN_CHANNEL.LANGUAGE_CHANGED, () => {
+    texts = null;
+  });
+  const current = (): LanguageTexts => {
+    if (texts) return texts;
+    const answer: unknown = remote.currentTexts();
+    if (isRecord(answer) && typeof answer.languageKey === 'string' && isRecord(answer.table)) {
+      texts = { languageKey: answer.languageKey, table: answer.table };
+      return texts;
+    }
+    log.error('the main process gave no table of texts: the page shows their keys');
+    return { languageKey: 'en', table: {} };
+  };
+  const lookups: Partial<I18nSupportApi> = {
+    getString: (key, params) => renderText(current().table, key, params),
+    getStrings: (key, count) => intervalText(current().table, key, count),
+    getCurrentLanguage: () => current().languageKey,
+  };
   return new Proxy(remote, {
-    get(target, name) {
-      const call = Reflect.get(target, name) as unknown;
-      if (!TEXT_LOOKUPS.has(name) || typeof call !== 'function') return call;
-      return (...args: unknown[]) => {
-        const key = `${String(name)}:${JSON.stringify(args)}`;
-        if (kept.has(key)) return kept.get(key);
-        const answer: unknown = call(...args);
-        if (kept.size >= PAGE_TEXTS_KEPT) kept.delete(kept.keys().next().value!);
-        kept.set(key, answer);
-        return answer;
-      };
-    },
+    get: (target, name) => (Object.hasOwn(lookups, name) ? lookups[name as keyof I18nSupportApi] : Reflect.get(target, name)),
   });
 }
 
@@ -312,7 +333,7 @@ export function initI18nSupport(deps: I18nSupportDeps): I18nSupport {
 /** The process's language support: in a page the main process's instance, in the main process null before init. */
 export function getI18nSupport(): I18nSupportApi | null {
   if (isRendererProcess()) {
-    remote ??= textsKeptUntilLanguageChange(remoteObject<I18nSupportApi>(I18N_SUPPORT_NAME));
+    remote ??= textsOfTheCurrentTable(remoteObject<I18nSupport>(I18N_SUPPORT_NAME));
     return remote;
   }
   return instance;

@@ -112,7 +112,7 @@ describe('the capture pages in Chromium', () => {
   it('previews a picture with its size and saves it through the save dialog, asking before it replaces a file', async () => {
     const { ScreenCaptureManager } = await import('../../src/manager/screen-capture-manager.js');
     const { ScreenUtils } = await import('../../src/util/screen-utils.js');
-    host.ipc.publish('i18nSupport', { getString: (key: string) => key, getCurrentLanguage: () => 'en' });
+    host.ipc.publish('i18nSupport', { currentTexts: () => ({ languageKey: 'en', table: {} }) });
     const picture = makePng(40, 30, () => [0, 128, 255]);
     const folder = path.join(tmp, 'my pictures #1');
     fs.mkdirSync(folder);
