@@ -66,6 +66,15 @@ const LAUNCH_WEB_PREFERENCES: Required<WebPreferences> = {
   allowRunningInsecureContent: false,
 };
 
+/** A page that appeared in the browser, with the host's own protocol session of it. */
+interface AppearedPage {
+  page: Page;
+  cdp: CDPSession;
+}
+
+/** Run in a new page before anything else: it forgets its name and its opener, which the page it loads sees neither of; gives the name. */
+const FORGET_NAME_AND_OPENER = '(() => { const n = window.name; window.name = ""; window.opener = null; return n; })()';
+
 /** A new pop-up of the opener, with its protocol session. */
 export interface Popup {
   page: Page;
@@ -142,7 +151,7 @@ export class ChromiumHost implements Shell {
   /** The page that holds the system's focus when no window of the client may. */
   private _focusSink: Promise<Page | null> | null = null;
   private _openerTargetId = '';
-  private readonly _popupWaiters = new Map<string, (page: Page) => void>();
+  private readonly _popupWaiters = new Map<string, (popup: AppearedPage) => void>();
   private _opening: Promise<unknown> = Promise.resolve();
   /** A pop-up made while the client starts, taken by the first task-bar window: making it is off the start-up path. */
   private _sparePopup: Promise<Popup> | null = null;
@@ -358,17 +367,16 @@ export class ChromiumHost implements Shell {
 
   private async _makePopup(bounds: Rectangle): Promise<Popup> {
     const opener = this._opener;
-    const context = this.context;
-    if (!opener || !context || this._shuttingDown) throw new Error('the browser is not running');
+    if (!opener || !this.context || this._shuttingDown) throw new Error('the browser is not running');
     const name = `trel-${randomUUID()}`;
-    const appeared = new Promise<Page>((resolve, reject) => {
+    const appeared = new Promise<AppearedPage>((resolve, reject) => {
       const timer = setTimeout(() => {
         this._popupWaiters.delete(name);
         reject(new Error('the new window did not appear'));
       }, BROWSER_ANSWER_MS);
-      this._popupWaiters.set(name, (page) => {
+      this._popupWaiters.set(name, (popup) => {
         clearTimeout(timer);
-        resolve(page);
+        resolve(popup);
       });
     });
     appeared.catch(() => undefined);
@@ -380,33 +388,36 @@ export class ChromiumHost implements Shell {
       this._popupWaiters.delete(name);
       throw new Error('the browser refused to open a window');
     }
-    const page = await appeared;
-    // Before its first load: a page keeps nothing for each of its requests.
-    await stopNetworkRecords(page);
-    const cdp = await context.newCDPSession(page);
-    const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
-    return { page, cdp, targetId: targetInfo.targetId };
+    const { page, cdp } = await appeared;
+    const [targetInfo] = await Promise.all([
+      PromiseUtil.withTimeout(cdp.send('Target.getTargetInfo') as Promise<{ targetInfo: { targetId: string } }>, BROWSER_ANSWER_MS, 'the new window'),
+      // Before its first load: a page keeps nothing for each of its requests.
+      stopNetworkRecords(page),
+    ]);
+    return { page, cdp, targetId: targetInfo.targetInfo.targetId };
   }
 
   /** A new page of the browser: a pop-up the host asked for, or one that a page opened by itself. */
   private async _pageAppeared(page: Page): Promise<void> {
     // The developer tools' own page is never a window of the client.
-    if (page === this._opener || isDevTools(page.url())) return;
-    // The pop-up forgets its name and its opener: the page it loads sees neither.
-    const name = await page
-      .evaluate(() => {
-        const n = window.name;
-        window.name = '';
-        window.opener = null;
-        return n;
-      })
-      .catch(() => '');
+    if (page === this._opener || isDevTools(page.url()) || !this.context) return;
+    let cdp: CDPSession | null = null;
+    let name = '';
+    try {
+      cdp = await PromiseUtil.withTimeout(this.context.newCDPSession(page), BROWSER_ANSWER_MS, 'the new page');
+      const read = cdp.send('Runtime.evaluate', { expression: FORGET_NAME_AND_OPENER, returnByValue: true }) as Promise<{ result: { value?: unknown } }>;
+      const { value } = (await PromiseUtil.withTimeout(read, BROWSER_ANSWER_MS, 'the new page')).result;
+      if (typeof value === 'string') name = value;
+    } catch {
+      // a page that closed at once is nobody's
+    }
     const waiter = this._popupWaiters.get(name);
-    if (waiter) {
+    if (waiter && cdp) {
       this._popupWaiters.delete(name);
-      waiter(page);
+      waiter({ page, cdp });
       return;
     }
+    void cdp?.detach().catch(() => undefined);
     // A window a page opened: its document request is refused and reported; one that loads nothing is closed a little later.
     setTimeout(() => void page.close({ runBeforeUnload: false }).catch(() => undefined), 1000).unref();
   }
