@@ -21,7 +21,7 @@ process.setSourceMapsEnabled(false);
 const ROOT = path.resolve(import.meta.dirname, '..');
 // The build measured: this one, or an older one beside it (BENCH_CLIENT_ROOT).
 const CLIENT_ROOT = path.resolve(process.env.BENCH_CLIENT_ROOT ?? ROOT);
-const PUSHES = Number(process.env.BENCH_PUSHES ?? 500);
+const PUSHES = Number(process.env.BENCH_PUSHES ?? 1000);
 const WARM_UP = 20;
 const BURSTS = Number(process.env.BENCH_BURSTS ?? 10);
 const BURST_SIZE = 100;
@@ -83,7 +83,7 @@ const { initSettingsStore } = await build('util/storage.js');
 const { StorageUtils } = await build('util/storage-utils.js');
 const { initPlatformUtil } = await build('util/platform-util.js');
 const { AppImage } = await build('manager/image-holder.js');
-const { NotiManager } = await build('manager/noti-manager.js');
+const { NotiManager, notificationSound } = await build('manager/noti-manager.js');
 const { PushEventHolder } = await build('manager/push/push-event-holder.js');
 initSettingsStore({ dataDir, machineId: 'bench-machine' });
 
@@ -137,7 +137,8 @@ notiPage.on('console', (message) => {
 await manager.openNotiSession();
 const clientSocket = standIn.noti.clients().find((client) => client.authenticated)!.socketId;
 
-// The floor: the same frame, parsed twice and handed straight to the same page.
+// The floor: the same frame, parsed twice and handed straight to the same page with the sound's
+// settings, as the client hands it (an older build sends none).
 const floor = new WebSocket(`${standIn.urls.noti}/noti`, { ca: fs.readFileSync(standIn.tls.caFile, 'utf8'), lookup: localLookup });
 await new Promise((resolve, reject) => floor.once('open', resolve).once('error', reject));
 const floorAuthenticated = new Promise((resolve) => floor.once('message', resolve));
@@ -150,7 +151,9 @@ floor.on('message', (raw) => {
   const frame = JSON.parse(String(raw));
   if (frame.type !== 'noti') return;
   const push = JSON.parse(frame.data);
-  manager.ui.notiWindow.send('noti:notify', { desktopPushId: `floor_${floorCount++}`, title: push.aps.alert.title, body: push.aps.alert.body, icon: '' });
+  const notification = { desktopPushId: `floor_${floorCount++}`, title: push.aps.alert.title, body: push.aps.alert.body, icon: '' };
+  if (notificationSound) manager.ui.notiWindow.send('noti:notify', notification, notificationSound());
+  else manager.ui.notiWindow.send('noti:notify', notification);
 });
 
 /** The times from the send of that title to the page's construction and to the service's Notify; null for one that did not come. */

@@ -233,9 +233,10 @@ if (wanted('notification')) {
   // constructing its desktop notification, and to the desktop's notification service receiving its
   // Notify, beside the floor measured in the same run: a bare WebSocket frame forwarded straight to
   // the same page through the shell layer, and on through the same relay.
-  const pushes = Number(process.env.BENCH_PUSHES ?? 500);
+  // A p99 of a few milliseconds is its run's tenth slowest push: fewer pushes or runs make it a draw.
+  const pushes = Number(process.env.BENCH_PUSHES ?? 1000);
   const ms = (value) => `${value.toFixed(2)} ms`;
-  const runs = Number(process.env.BENCH_NOTIFICATION_RUNS ?? 3);
+  const runs = Number(process.env.BENCH_NOTIFICATION_RUNS ?? 5);
   const p99Ratio = (values, floorValues) => percentile(values, 0.99) / percentile(floorValues, 0.99);
   const line = (what, values, floorValues, missed) => {
     console.log(`  ${what}, ${values.length} pushes${missed ? ` (${missed} missed)` : ''}`);
