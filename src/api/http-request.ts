@@ -1,5 +1,6 @@
 import type { ClientRequest, IncomingMessage } from 'node:http';
-import axios, { AxiosError, type AxiosResponse } from 'axios';
+import type { AxiosResponse } from 'axios';
+import { AxiosError, axios } from './axios.js';
 import { errorLine } from '../util/error-util.js';
 import { REQUEST_TIMEOUT_MS, transportOptions } from '../util/http-transport.js';
 
