@@ -330,11 +330,15 @@ describe("a page's texts", () => {
     expect(asked).toHaveBeenCalledTimes(2);
   });
 
-  it('are their keys, with an error logged, when the main process answers without a table', async () => {
+  it('are their keys, with one error logged, when the main process answers without a table', async () => {
     const { main, page } = await pageAsking();
     vi.spyOn(main, 'currentTexts').mockReturnValue({ languageKey: 'en', table: 'broken' } as never);
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const logged = () => errors.mock.calls.filter((call) => call.join(' ').includes('no table of texts')).length;
     expect(page.getString('ID_STR_MENU_ITEM_NEWS')).toBe('ID_STR_MENU_ITEM_NEWS');
-    expect(errors.mock.calls.flat().join(' ')).toContain('no table of texts');
+    const once = logged();
+    expect(once).toBeGreaterThan(0);
+    expect(page.getString('ID_STR_MENU_ITEM_NEWS')).toBe('ID_STR_MENU_ITEM_NEWS');
+    expect(logged()).toBe(once);
   });
 });

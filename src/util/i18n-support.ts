@@ -304,10 +304,12 @@ function textsOfTheCurrentTable(remote: I18nSupport): I18nSupportApi {
     const answer: unknown = remote.currentTexts();
     if (isRecord(answer) && typeof answer.languageKey === 'string' && isRecord(answer.table)) {
       texts = { languageKey: answer.languageKey, table: answer.table };
-      return texts;
+    } else {
+      // Kept for the document like a table, so that the error is logged once.
+      log.error('the main process gave no table of texts: the page shows their keys');
+      texts = { languageKey: 'en', table: {} };
     }
-    log.error('the main process gave no table of texts: the page shows their keys');
-    return { languageKey: 'en', table: {} };
+    return texts;
   };
   const lookups: Partial<I18nSupportApi> = {
     getString: (key, params) => renderText(current().table, key, params),
