@@ -4,25 +4,24 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import type { MainWindowPath } from '../renderer/controller/channel-types.js';
 import { installDirectives } from './directives.js';
 import { installFilters } from './filters.js';
-import ChatView from './main/chat-view.vue';
-import FeedView from './main/feed-view.vue';
 import LoginView from './main/login-view.vue';
-import NewsView from './main/news-view.vue';
-import OfflineView from './main/offline-view.vue';
 import TrelView from './main/trel-view.vue';
-import UpdateView from './main/update-view.vue';
 import MainWindowApp from './main-window-app.vue';
 import { MAIN_ROUTES, OFFLINE_PATH } from './main-route-table.js';
 import { TREL_DESKTOP_APP, TrelDesktopApp, reportUncaughtException } from './trel-desktop-app.js';
 
-const VIEWS: Record<MainWindowPath, Component> = {
-  '/update': UpdateView,
+/**
+ * The screens by path. The two a start shows, log-in and the trels, come with the page; the others
+ * load when first shown, so that the page has less to read before it first draws.
+ */
+const VIEWS: Record<MainWindowPath, Component | (() => Promise<Component>)> = {
+  '/update': () => import('./main/update-view.vue'),
   '/login': LoginView,
-  '/news': NewsView,
-  '/chat': ChatView,
+  '/news': () => import('./main/news-view.vue'),
+  '/chat': () => import('./main/chat-view.vue'),
   '/trel': TrelView,
-  '/feed': FeedView,
-  '/offline': OfflineView,
+  '/feed': () => import('./main/feed-view.vue'),
+  '/offline': () => import('./main/offline-view.vue'),
 };
 
 // Pinch zoom arrives as wheel events with the control key.
