@@ -11,8 +11,9 @@ import { MAIN_ROUTES, OFFLINE_PATH } from './main-route-table.js';
 import { TREL_DESKTOP_APP, TrelDesktopApp, reportUncaughtException } from './trel-desktop-app.js';
 
 /**
- * The screens by path. The two a start shows, log-in and the trels, come with the page; the others
- * load when first shown, so that the page has less to read before it first draws.
+ * The screens by path. Log-in and the trels, where a start ends, come with the page; the others load
+ * when first shown (the offline screen too, which the empty start path leads to until the main
+ * process names the first screen), so that the page has less to read and draw before its load.
  */
 const VIEWS: Record<MainWindowPath, Component | (() => Promise<Component>)> = {
   '/update': () => import('./main/update-view.vue'),
