@@ -5,24 +5,28 @@ import type { MainWindowPath } from '../renderer/controller/channel-types.js';
 import { installDirectives } from './directives.js';
 import { installFilters } from './filters.js';
 import LoginView from './main/login-view.vue';
+import OfflineView from './main/offline-view.vue';
 import TrelView from './main/trel-view.vue';
+import UpdateView from './main/update-view.vue';
 import MainWindowApp from './main-window-app.vue';
 import { MAIN_ROUTES, OFFLINE_PATH } from './main-route-table.js';
 import { TREL_DESKTOP_APP, TrelDesktopApp, reportUncaughtException } from './trel-desktop-app.js';
 
 /**
- * The screens by path. Log-in and the trels, where a start ends, come with the page; the others load
- * when first shown (the offline screen too, which the empty start path leads to until the main
- * process names the first screen), so that the page has less to read and draw before its load.
+ * The screens by path. The chat, news and feed lists load when first shown, so that the page has
+ * less to read before its load; each fetches its data when it appears. The others come with the
+ * page: log-in and the trels, where a start ends, the offline screen, which a start passes through,
+ * and the update screen, which like the offline one hears the main process's word from the moment
+ * it is named, as a screen still loading could not.
  */
 const VIEWS: Record<MainWindowPath, Component | (() => Promise<Component>)> = {
-  '/update': () => import('./main/update-view.vue'),
+  '/update': UpdateView,
   '/login': LoginView,
   '/news': () => import('./main/news-view.vue'),
   '/chat': () => import('./main/chat-view.vue'),
   '/trel': TrelView,
   '/feed': () => import('./main/feed-view.vue'),
-  '/offline': () => import('./main/offline-view.vue'),
+  '/offline': OfflineView,
 };
 
 // Pinch zoom arrives as wheel events with the control key.
