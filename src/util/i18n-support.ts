@@ -64,6 +64,8 @@ export interface I18nSupportApi {
   getString(key: string, params?: StringParams): string;
   getStrings(key: string, count: number): string;
   getCurrentLanguage(): string;
+  /** The current language with its whole table: a page reads its texts from it. */
+  currentTexts(): LanguageTexts;
   getCurrentCountry(): string;
   chooseCurrentCountry(): string;
   getSupportLanguages(): SupportLanguage[];
@@ -205,7 +207,6 @@ export class I18nSupport implements I18nSupportApi {
     return intervalText(this._table, key, count);
   }
 
-  /** The current language with its whole table, for a page to read its texts from. */
   currentTexts(): LanguageTexts {
     return { languageKey: this._currentLanguage, table: this._table };
   }
@@ -294,7 +295,7 @@ export class I18nSupport implements I18nSupportApi {
  * question. The texts are read from the current table, asked for once per document and again
  * after the main process says the language changed.
  */
-function textsOfTheCurrentTable(remote: I18nSupport): I18nSupportApi {
+function textsOfTheCurrentTable(remote: I18nSupportApi): I18nSupportApi {
   let texts: LanguageTexts | null = null;
   pageShell().on(PLAIN_CHANNEL.LANGUAGE_CHANGED, () => {
     texts = null;
@@ -335,7 +336,7 @@ export function initI18nSupport(deps: I18nSupportDeps): I18nSupport {
 /** The process's language support: in a page the main process's instance, in the main process null before init. */
 export function getI18nSupport(): I18nSupportApi | null {
   if (isRendererProcess()) {
-    remote ??= textsOfTheCurrentTable(remoteObject<I18nSupport>(I18N_SUPPORT_NAME));
+    remote ??= textsOfTheCurrentTable(remoteObject<I18nSupportApi>(I18N_SUPPORT_NAME));
     return remote;
   }
   return instance;

@@ -382,7 +382,13 @@ export class ChromiumHost implements Shell {
     appeared.catch(() => undefined);
     const features = `popup,width=${Math.max(1, bounds.width)},height=${Math.max(1, bounds.height)},left=${bounds.x},top=${bounds.y}`;
     // One at a time: the browser lets a page open one pop-up for each of the host's calls into it.
-    const opening = this._opening.then(() => opener.evaluate(([n, f]) => window.open('about:blank', n, f) !== null, [name, features] as const));
+    const opening = this._opening.then(() =>
+      PromiseUtil.withTimeout(
+        opener.evaluate(([n, f]) => window.open('about:blank', n, f) !== null, [name, features] as const),
+        BROWSER_ANSWER_MS,
+        'the opener',
+      ),
+    );
     this._opening = opening.catch(() => false);
     if (!(await opening)) {
       this._popupWaiters.delete(name);
@@ -391,8 +397,8 @@ export class ChromiumHost implements Shell {
     const { page, cdp } = await appeared;
     const [targetInfo] = await Promise.all([
       PromiseUtil.withTimeout(cdp.send('Target.getTargetInfo') as Promise<{ targetInfo: { targetId: string } }>, BROWSER_ANSWER_MS, 'the new window'),
-      // Before its first load: a page keeps nothing for each of its requests.
-      stopNetworkRecords(page),
+      // Before its first load: a page keeps nothing for each of its requests. Records left on only cost memory.
+      PromiseUtil.withTimeout(stopNetworkRecords(page), BROWSER_ANSWER_MS, 'the network records').catch(() => false),
     ]);
     return { page, cdp, targetId: targetInfo.targetInfo.targetId };
   }
