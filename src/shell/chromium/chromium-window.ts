@@ -28,6 +28,10 @@ const FOCUS_ANSWER_MS = 2000;
 const FOCUS_STEP_MS = 10_000;
 /** The error page Chromium shows for a failed main-frame load. */
 const ERROR_PAGE_PREFIX = 'chrome-error://';
+/** Calls the page's function of the given name, which the preload put there, if it is there. */
+const CALL_BY_NAME = 'function (name, ...args) { const f = window[name]; if (typeof f === "function") f(...args); }';
+/** Tells the page of a focus change. */
+const DISPATCH_FOCUS = 'function (focused) { window.dispatchEvent(new Event(focused ? "focus" : "blur")); }';
 
 /** A load that the main process started (loadURL or reload) and still waits for. */
 interface OwnLoad {
@@ -253,12 +257,30 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
   }
 
   private _tellNotification(id: number, event: string): void {
-    void this._whenReady((page) =>
-      page.evaluate(
-        ([name, i, e]) => (window as unknown as Record<string, (i: number, e: string) => void>)[name]?.(i, e),
-        [this._host.notificationDispatcherName, id, event] as const,
-      ),
-    );
+    this._callInPage(CALL_BY_NAME, [this._host.notificationDispatcherName, id, event]);
+  }
+
+  /**
+   * Calls a function in the main world of the page's current document through the window's own
+   * protocol session: the messages of every push go this way, and the driver's evaluation would
+   * cost several times the work. Nothing is called while no document is there.
+   */
+  private _callInPage(functionDeclaration: string, args: unknown[]): void {
+    void this._whenReady(async (_page, cdp) => {
+      const executionContextId = [...this._mainWorldContexts].at(-1);
+      if (executionContextId === undefined) return;
+      try {
+        const { exceptionDetails } = await cdp.send('Runtime.callFunctionOn', {
+          functionDeclaration,
+          executionContextId,
+          arguments: args.map((value) => ({ value })),
+        });
+        if (exceptionDetails) log.warn(`window ${this.id}: the page failed at a message: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+      } catch (err) {
+        // The document went away in between: like its messages, the call goes with it.
+        if (!/Cannot find context/i.test(errorText(err))) throw err;
+      }
+    });
   }
 
   /**
@@ -657,7 +679,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
     // Under a window manager the page hears the real change itself.
     if (this._host.systemFocus || this._pageFocused === focused) return;
     this._pageFocused = focused;
-    void this._whenReady((page) => page.evaluate((f) => void window.dispatchEvent(new Event(f ? 'focus' : 'blur')), focused));
+    this._callInPage(DISPATCH_FOCUS, [focused]);
   }
   showInactive(): void {
     // The same as show() for the state and the browser; only focus() asks the window manager for the focus.
@@ -769,12 +791,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
       return;
     }
     const payload = JSON.parse(JSON.stringify(args)) as unknown[];
-    void this._whenReady((page) =>
-      page.evaluate(
-        ([name, c, a]) => (window as unknown as Record<string, (c: string, a: unknown[]) => void>)[name]?.(c, a),
-        [this._host.dispatcherName, channel, payload] as const,
-      ),
-    );
+    this._callInPage(CALL_BY_NAME, [this._host.dispatcherName, channel, payload]);
   }
   async executeJavaScript(source: string): Promise<unknown> {
     await this._ready;
