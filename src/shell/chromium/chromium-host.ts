@@ -25,6 +25,7 @@ import {
 } from './chromium-facades.js';
 import { DialogWindows } from './dialog-windows.js';
 import { RequestInterception } from './request-interception.js';
+import { QuietCollection } from './quiet-collection.js';
 import { PromiseUtil } from '../../util/promise-util.js';
 
 export { LOCAL_ORIGIN } from './chromium-common.js';
@@ -134,6 +135,8 @@ export class ChromiumHost implements Shell {
   /** The notifications of the pages that show the desktop's: without a service until the desktop's is known. */
   notifications: NotificationRelay;
   readonly syncUrl = `${LOCAL_ORIGIN}/__shell/sync`;
+  /** Gives back the memory that messages to the pages left behind, once they stop. */
+  readonly quietCollection = new QuietCollection();
   context: BrowserContext | null = null;
   browserLocale = '';
   /**
@@ -539,6 +542,7 @@ export class ChromiumHost implements Shell {
   /** Closes every window and the browser, which then ends as after any clean stop. */
   shutDown(): Promise<void> {
     this._shuttingDown ??= (async () => {
+      this.quietCollection.stop();
       for (const win of [...this._windows.all(), ...this._dialogs.all()]) win.destroy();
       // Looked for only now, so the start need not walk the process list; a browser that went
       // away by itself may still be writing its profile, and is waited for as well.

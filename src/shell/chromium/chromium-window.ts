@@ -269,6 +269,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
     void this._whenReady(async (_page, cdp) => {
       const executionContextId = [...this._mainWorldContexts].at(-1);
       if (executionContextId === undefined) return;
+      this._host.quietCollection.noteWork(cdp);
       try {
         const { exceptionDetails } = await cdp.send('Runtime.callFunctionOn', {
           functionDeclaration,
