@@ -269,7 +269,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
     void this._whenReady(async (_page, cdp) => {
       const executionContextId = [...this._mainWorldContexts].at(-1);
       if (executionContextId === undefined) return;
-      this._host.quietCollection.noteWork(cdp);
+      // The service's pages are left to the browser: a collection there could stall a page the user reads.
+      this._host.quietCollection.noteWork(this.access.kind === 'client' ? cdp : undefined);
       try {
         const { exceptionDetails } = await cdp.send('Runtime.callFunctionOn', {
           functionDeclaration,

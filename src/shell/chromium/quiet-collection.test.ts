@@ -48,6 +48,12 @@ describe('the collection once the client is quiet', () => {
     collection.noteWork(chat);
     await vi.advanceTimersByTimeAsync(QUIET);
     expect(calls).toEqual(['main', 'renderer-2 Runtime.getIsolateId', 'renderer-2 HeapProfiler.collectGarbage']);
+
+    // Work for no page of the client's: the main process alone collects.
+    calls.length = 0;
+    collection.noteWork();
+    await vi.advanceTimersByTimeAsync(QUIET);
+    expect(calls).toEqual(['main']);
   });
 
   it('collects nothing once stopped, and goes on with the pages when the main process cannot collect', async () => {

@@ -17,7 +17,7 @@ export interface CollectablePage {
 
 /**
  * Gives back the memory that a burst of work leaves behind, once the client has been quiet for a
- * while: the main process's garbage and that of the pages it talked to. Neither engine does it by
+ * while: the main process's garbage and that of the client's pages it talked to. Neither engine does it by
  * itself: each grows its heap under a burst of messages (a thousand notifications grow each by
  * some 10 MiB) and keeps it until it next runs short, which an idle client never does.
  */
@@ -32,10 +32,10 @@ export class QuietCollection {
     private readonly _collectOwn: () => Promise<void> = collectOwnGarbage,
   ) {}
 
-  /** Work for a page (a message to it): the quiet time starts again. */
-  noteWork(page: CollectablePage): void {
+  /** Work of the main process, for a page whose renderer should collect too (a message to it): the quiet time starts again. */
+  noteWork(page?: CollectablePage): void {
     if (this._stopped) return;
-    this._pages.add(page);
+    if (page) this._pages.add(page);
     if (this._timer) {
       this._timer.refresh();
       return;
