@@ -75,6 +75,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
   private _downloadFolder = '';
   private readonly _shortcuts = new Map<string, () => void>();
   private readonly _mainWorldContexts = new Set<number>();
+  /** The main world of the main frame's current document, while there is one. */
+  private _currentMainWorld: number | null = null;
   private readonly _answerBindings = new Map<string, (payload: string) => void>();
 
   constructor(readonly id: number, private readonly _options: WindowOptions, private readonly _host: ChromiumHost) {
@@ -117,10 +119,18 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
     };
     cdp.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
-      if (aux?.isDefault && aux.frameId === this.targetId) this._mainWorldContexts.add(context.id);
+      if (!aux?.isDefault || aux.frameId !== this.targetId) return;
+      this._mainWorldContexts.add(context.id);
+      this._currentMainWorld = context.id;
     });
-    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => this._mainWorldContexts.delete(executionContextId));
-    cdp.on('Runtime.executionContextsCleared', () => this._mainWorldContexts.clear());
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      this._mainWorldContexts.delete(executionContextId);
+      if (this._currentMainWorld === executionContextId) this._currentMainWorld = null;
+    });
+    cdp.on('Runtime.executionContextsCleared', () => {
+      this._mainWorldContexts.clear();
+      this._currentMainWorld = null;
+    });
     cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       // Only the main frame's own world reaches the host; the preload hides the binding from every frame's scripts.
       if (!this._mainWorldContexts.has(executionContextId)) return;
@@ -261,26 +271,30 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
   }
 
   /**
-   * Calls a function in the main world of the page's current document through the window's own
-   * protocol session: the messages of every push go this way, and the driver's evaluation would
-   * cost several times the work. Nothing is called while no document is there.
+   * Calls a function in the main world of the page's current document, as from a user's gesture.
+   * The messages of every push go this way, through the window's own protocol session: the
+   * driver's evaluation costs several times the work. Between two documents, the driver's
+   * evaluation waits for the next one.
    */
   private _callInPage(functionDeclaration: string, args: unknown[]): void {
-    void this._whenReady(async (_page, cdp) => {
-      const executionContextId = [...this._mainWorldContexts].at(-1);
-      if (executionContextId === undefined) return;
+    void this._whenReady(async (page, cdp) => {
       // The service's pages are left to the browser: a collection there could stall a page the user reads.
       this._host.quietCollection.noteWork(this.access.kind === 'client' ? cdp : undefined);
+      const executionContextId = this._currentMainWorld;
+      const betweenDocuments = () => page.evaluate(`(${functionDeclaration})(...${JSON.stringify(args)})`);
+      if (executionContextId === null) return betweenDocuments();
       try {
         const { exceptionDetails } = await cdp.send('Runtime.callFunctionOn', {
           functionDeclaration,
           executionContextId,
           arguments: args.map((value) => ({ value })),
+          userGesture: true,
         });
         if (exceptionDetails) log.warn(`window ${this.id}: the page failed at a message: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
       } catch (err) {
-        // The document went away in between: like its messages, the call goes with it.
         if (!/Cannot find context/i.test(errorText(err))) throw err;
+        // The document went away since its world was reported.
+        await betweenDocuments();
       }
     });
   }

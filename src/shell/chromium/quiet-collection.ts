@@ -1,4 +1,3 @@
-import { Session } from 'node:inspector';
 import { errorText } from '../../util/error-util.js';
 import { logger } from '../../util/logger.js';
 import { PromiseUtil } from '../../util/promise-util.js';
@@ -7,8 +6,10 @@ const log = logger('trel:quiet-collection');
 
 /** How long the client has had nothing to tell its pages before it gives back what the work left. */
 export const QUIET_MS = 10_000;
-/** The longest a page's renderer may take to collect. */
-const PAGE_COLLECTION_MS = 5000;
+/** The least time between two collections: work that comes in short bursts is collected now and then, not after each. */
+export const COLLECTION_GAP_MS = 60_000;
+/** The longest one collection, of the main process or of a page's renderer, may take. */
+const COLLECTION_MS = 5000;
 
 /** What the collection needs of a page's protocol session. */
 export interface CollectablePage {
@@ -24,53 +25,25 @@ export interface CollectablePage {
 export class QuietCollection {
   private _timer: NodeJS.Timeout | null = null;
   private _pages = new Set<CollectablePage>();
-  private _collecting: Promise<void> | null = null;
+  /** Work was noted since the last collection began. */
+  private _worked = false;
+  private _collecting = false;
+  private _lastCollection = -Infinity;
   private _stopped = false;
 
   constructor(
     private readonly _quietMs = QUIET_MS,
     private readonly _collectOwn: () => Promise<void> = collectOwnGarbage,
+    private readonly _gapMs = COLLECTION_GAP_MS,
   ) {}
 
   /** Work of the main process, for a page whose renderer should collect too (a message to it): the quiet time starts again. */
   noteWork(page?: CollectablePage): void {
     if (this._stopped) return;
     if (page) this._pages.add(page);
-    if (this._timer) {
-      this._timer.refresh();
-      return;
-    }
-    this._timer = setTimeout(() => {
-      this._timer = null;
-      void this.collect();
-    }, this._quietMs);
-    this._timer.unref();
-  }
-
-  /** Collects now: the main process, then each renderer of the pages worked for since the last time, once. */
-  collect(): Promise<void> {
-    this._collecting ??= this._collect().finally(() => (this._collecting = null));
-    return this._collecting;
-  }
-
-  private async _collect(): Promise<void> {
-    const pages = [...this._pages];
-    this._pages = new Set();
-    await this._collectOwn().catch((err: unknown) => log.warn(`the main process could not collect its garbage: ${errorText(err)}`));
-    const isolates = new Set<string>();
-    for (const page of pages) {
-      if (this._stopped) return;
-      try {
-        // Pages of one site share a renderer: it collects once.
-        const { id } = (await PromiseUtil.withTimeout(page.send('Runtime.getIsolateId'), PAGE_COLLECTION_MS, 'a page\'s renderer')) as { id: string };
-        if (isolates.has(id)) continue;
-        isolates.add(id);
-        await PromiseUtil.withTimeout(page.send('HeapProfiler.collectGarbage'), PAGE_COLLECTION_MS, 'a page\'s collection');
-      } catch (err) {
-        // A window closed since it was worked for has nothing left to give back.
-        log.debug(`a page did not collect its garbage: ${errorText(err)}`);
-      }
-    }
+    this._worked = true;
+    if (this._timer) this._timer.refresh();
+    else if (!this._collecting) this._wait(this._quietMs);
   }
 
   stop(): void {
@@ -79,12 +52,59 @@ export class QuietCollection {
     this._timer = null;
     this._pages.clear();
   }
+
+  private _wait(ms: number): void {
+    this._timer = setTimeout(() => {
+      this._timer = null;
+      const tooSoon = this._lastCollection + this._gapMs - performance.now();
+      if (tooSoon > 0) this._wait(tooSoon);
+      else void this._collect();
+    }, ms);
+    this._timer.unref();
+  }
+
+  /** The main process, then each renderer of the pages worked for since the last time, once. */
+  private async _collect(): Promise<void> {
+    this._collecting = true;
+    this._lastCollection = performance.now();
+    this._worked = false;
+    const pages = [...this._pages];
+    this._pages = new Set();
+    try {
+      await PromiseUtil.withTimeout(this._collectOwn(), COLLECTION_MS, 'the main process\'s collection').catch((err: unknown) =>
+        log.warn(`the main process could not collect its garbage: ${errorText(err)}`),
+      );
+      const isolates = new Set<string>();
+      for (const page of pages) {
+        if (this._stopped) return;
+        try {
+          // Pages of one site share a renderer: it collects once.
+          const { id } = (await PromiseUtil.withTimeout(page.send('Runtime.getIsolateId'), COLLECTION_MS, 'a page\'s renderer')) as { id: string };
+          if (isolates.has(id)) continue;
+          isolates.add(id);
+          await PromiseUtil.withTimeout(page.send('HeapProfiler.collectGarbage'), COLLECTION_MS, 'a page\'s collection');
+        } catch (err) {
+          // A window closed since it was worked for has nothing left to give back.
+          log.debug(`a page did not collect its garbage: ${errorText(err)}`);
+        }
+      }
+    } finally {
+      this._collecting = false;
+      // Work that came while this one ran waits for its own quiet time.
+      if (this._worked && !this._stopped) this._wait(this._quietMs);
+    }
+  }
 }
 
-/** A full collection of the main process's heap, through its own inspector. */
-function collectOwnGarbage(): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const session = new Session();
+/**
+ * A full collection of the main process's heap, through its own inspector. Not while a developer's
+ * debugger may be attached: a forced collection would disturb what they measure.
+ */
+async function collectOwnGarbage(): Promise<void> {
+  const inspector = await import('node:inspector');
+  if (inspector.url()) return;
+  await new Promise<void>((resolve, reject) => {
+    const session = new inspector.Session();
     session.connect();
     session.post('HeapProfiler.collectGarbage', (err) => {
       // The session cannot end inside its own callback.
