@@ -25,7 +25,7 @@ import {
 } from './chromium-facades.js';
 import { DialogWindows } from './dialog-windows.js';
 import { RequestInterception } from './request-interception.js';
-import { QuietCollection } from './quiet-collection.js';
+import type { QuietCollection } from './quiet-collection.js';
 import { PromiseUtil } from '../../util/promise-util.js';
 
 export { LOCAL_ORIGIN } from './chromium-common.js';
@@ -135,8 +135,8 @@ export class ChromiumHost implements Shell {
   /** The notifications of the pages that show the desktop's: without a service until the desktop's is known. */
   notifications: NotificationRelay;
   readonly syncUrl = `${LOCAL_ORIGIN}/__shell/sync`;
-  /** Gives back the memory that messages to the pages left behind, once they stop. */
-  readonly quietCollection = new QuietCollection();
+  /** Gives back the memory that messages to the pages left behind, once they stop; from the launch on. */
+  quietCollection: QuietCollection | null = null;
   context: BrowserContext | null = null;
   browserLocale = '';
   /**
@@ -213,6 +213,8 @@ export class ChromiumHost implements Shell {
             return null;
           })
         : null;
+    // With its timing helpers, which the controller loads beside the browser's start too.
+    const quietCollection = import('./quiet-collection.js');
     const systemFocus = this._followsSystemFocus();
     const context = await chromium.launchPersistentContext(profile, {
       executablePath,
@@ -230,6 +232,7 @@ export class ChromiumHost implements Shell {
     context.on('close', () => this._browserGone());
     context.on('page', (page) => void this._pageAppeared(page));
     if (this._options.endProcessOnQuit ?? true) this._quitOnSignals();
+    this.quietCollection = new (await quietCollection).QuietCollection();
     const desktop = await linuxDesktop;
     if (desktop) {
       this._linux = new desktop.LinuxDesktop(this.powerMonitor);
@@ -542,7 +545,7 @@ export class ChromiumHost implements Shell {
   /** Closes every window and the browser, which then ends as after any clean stop. */
   shutDown(): Promise<void> {
     this._shuttingDown ??= (async () => {
-      this.quietCollection.stop();
+      this.quietCollection?.stop();
       for (const win of [...this._windows.all(), ...this._dialogs.all()]) win.destroy();
       // Looked for only now, so the start need not walk the process list; a browser that went
       // away by itself may still be writing its profile, and is waited for as well.

@@ -277,26 +277,30 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
    * evaluation waits for the next one.
    */
   private _callInPage(functionDeclaration: string, args: unknown[]): void {
-    void this._whenReady(async (page, cdp) => {
+    void this._whenReady((page, cdp) => {
       // The service's pages are left to the browser: a collection there could stall a page the user reads.
-      this._host.quietCollection.noteWork(this.access.kind === 'client' ? cdp : undefined);
-      const executionContextId = this._currentMainWorld;
-      const betweenDocuments = () => page.evaluate(`(${functionDeclaration})(...${JSON.stringify(args)})`);
-      if (executionContextId === null) return betweenDocuments();
-      try {
-        const { exceptionDetails } = await cdp.send('Runtime.callFunctionOn', {
-          functionDeclaration,
-          executionContextId,
-          arguments: args.map((value) => ({ value })),
-          userGesture: true,
-        });
-        if (exceptionDetails) log.warn(`window ${this.id}: the page failed at a message: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
-      } catch (err) {
-        if (!/Cannot find context/i.test(errorText(err))) throw err;
-        // The document went away since its world was reported.
-        await betweenDocuments();
-      }
+      this._host.quietCollection?.noteWork(this.access.kind === 'client' ? cdp : undefined);
+      return PromiseUtil.withTimeout(this._callInDocument(page, cdp, functionDeclaration, args), this._host.loadTimeoutMs, 'a message to the page');
     });
+  }
+
+  private async _callInDocument(page: Page, cdp: CDPSession, functionDeclaration: string, args: unknown[]): Promise<unknown> {
+    const betweenDocuments = () => page.evaluate(`(${functionDeclaration})(...${JSON.stringify(args)})`);
+    const executionContextId = this._currentMainWorld;
+    if (executionContextId === null) return betweenDocuments();
+    try {
+      const { exceptionDetails } = await cdp.send('Runtime.callFunctionOn', {
+        functionDeclaration,
+        executionContextId,
+        arguments: args.map((value) => ({ value })),
+        userGesture: true,
+      });
+      if (exceptionDetails) log.warn(`window ${this.id}: the page failed at a message: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+    } catch (err) {
+      if (!/Cannot find context/i.test(errorText(err))) throw err;
+      // The document went away since its world was reported.
+      return betweenDocuments();
+    }
   }
 
   /**

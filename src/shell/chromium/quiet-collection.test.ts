@@ -16,7 +16,7 @@ function page(isolate: string, calls: string[], closed = false): CollectablePage
 }
 
 describe('the collection once the client is quiet', () => {
-  beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'performance'] }));
+  beforeEach(() => void vi.useFakeTimers());
   afterEach(() => void vi.useRealTimers());
 
   it('collects once the work has stopped for the quiet time: the main process, then each renderer worked for, once', async () => {

@@ -1,13 +1,15 @@
 import { errorText } from '../../util/error-util.js';
 import { logger } from '../../util/logger.js';
 import { PromiseUtil } from '../../util/promise-util.js';
+import { TimingUtil } from '../../util/timing-util.js';
+import type { DebouncedFunc } from 'lodash-es';
 
 const log = logger('trel:quiet-collection');
 
 /** How long the client has had nothing to tell its pages before it gives back what the work left. */
-export const QUIET_MS = 10_000;
+const QUIET_MS = 10_000;
 /** The least time between two collections: work that comes in short bursts is collected now and then, not after each. */
-export const COLLECTION_GAP_MS = 60_000;
+const COLLECTION_GAP_MS = 60_000;
 /** The longest one collection, of the main process or of a page's renderer, may take. */
 const COLLECTION_MS = 5000;
 
@@ -23,75 +25,59 @@ export interface CollectablePage {
  * some 10 MiB) and keeps it until it next runs short, which an idle client never does.
  */
 export class QuietCollection {
-  private _timer: NodeJS.Timeout | null = null;
   private _pages = new Set<CollectablePage>();
-  /** Work was noted since the last collection began. */
-  private _worked = false;
-  private _collecting = false;
-  private _lastCollection = -Infinity;
   private _stopped = false;
+  /** One collection at a time: one asked for while another runs follows it. */
+  private _running: Promise<void> = Promise.resolve();
+  private readonly _atMostOncePerGap: DebouncedFunc<() => void>;
+  private readonly _onceQuiet: DebouncedFunc<() => void>;
 
   constructor(
-    private readonly _quietMs = QUIET_MS,
+    quietMs = QUIET_MS,
     private readonly _collectOwn: () => Promise<void> = collectOwnGarbage,
-    private readonly _gapMs = COLLECTION_GAP_MS,
-  ) {}
+    gapMs = COLLECTION_GAP_MS,
+  ) {
+    this._atMostOncePerGap = TimingUtil._throttle(gapMs)(() => {
+      this._running = this._running.then(() => this._collect());
+    });
+    this._onceQuiet = TimingUtil._debounce(quietMs)(() => this._atMostOncePerGap());
+  }
 
   /** Work of the main process, for a page whose renderer should collect too (a message to it): the quiet time starts again. */
   noteWork(page?: CollectablePage): void {
     if (this._stopped) return;
     if (page) this._pages.add(page);
-    this._worked = true;
-    if (this._timer) this._timer.refresh();
-    else if (!this._collecting) this._wait(this._quietMs);
+    this._onceQuiet();
   }
 
   stop(): void {
     this._stopped = true;
-    if (this._timer) clearTimeout(this._timer);
-    this._timer = null;
+    this._onceQuiet.cancel();
+    this._atMostOncePerGap.cancel();
     this._pages.clear();
-  }
-
-  private _wait(ms: number): void {
-    this._timer = setTimeout(() => {
-      this._timer = null;
-      const tooSoon = this._lastCollection + this._gapMs - performance.now();
-      if (tooSoon > 0) this._wait(tooSoon);
-      else void this._collect();
-    }, ms);
-    this._timer.unref();
   }
 
   /** The main process, then each renderer of the pages worked for since the last time, once. */
   private async _collect(): Promise<void> {
-    this._collecting = true;
-    this._lastCollection = performance.now();
-    this._worked = false;
+    if (this._stopped) return;
     const pages = [...this._pages];
     this._pages = new Set();
-    try {
-      await PromiseUtil.withTimeout(this._collectOwn(), COLLECTION_MS, 'the main process\'s collection').catch((err: unknown) =>
-        log.warn(`the main process could not collect its garbage: ${errorText(err)}`),
-      );
-      const isolates = new Set<string>();
-      for (const page of pages) {
-        if (this._stopped) return;
-        try {
-          // Pages of one site share a renderer: it collects once.
-          const { id } = (await PromiseUtil.withTimeout(page.send('Runtime.getIsolateId'), COLLECTION_MS, 'a page\'s renderer')) as { id: string };
-          if (isolates.has(id)) continue;
-          isolates.add(id);
-          await PromiseUtil.withTimeout(page.send('HeapProfiler.collectGarbage'), COLLECTION_MS, 'a page\'s collection');
-        } catch (err) {
-          // A window closed since it was worked for has nothing left to give back.
-          log.debug(`a page did not collect its garbage: ${errorText(err)}`);
-        }
+    await PromiseUtil.withTimeout(this._collectOwn(), COLLECTION_MS, 'the main process\'s collection').catch((err: unknown) =>
+      log.warn(`the main process could not collect its garbage: ${errorText(err)}`),
+    );
+    const isolates = new Set<string>();
+    for (const page of pages) {
+      if (this._stopped) return;
+      try {
+        // Pages of one site share a renderer: it collects once.
+        const { id } = (await PromiseUtil.withTimeout(page.send('Runtime.getIsolateId'), COLLECTION_MS, 'a page\'s renderer')) as { id: string };
+        if (isolates.has(id)) continue;
+        isolates.add(id);
+        await PromiseUtil.withTimeout(page.send('HeapProfiler.collectGarbage'), COLLECTION_MS, 'a page\'s collection');
+      } catch (err) {
+        // A window closed since it was worked for has nothing left to give back.
+        log.debug(`a page did not collect its garbage: ${errorText(err)}`);
       }
-    } finally {
-      this._collecting = false;
-      // Work that came while this one ran waits for its own quiet time.
-      if (this._worked && !this._stopped) this._wait(this._quietMs);
     }
   }
 }
