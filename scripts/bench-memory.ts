@@ -12,6 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startStandInForClient } from '../dev/service/client-setup.js';
 import { cpuMs, processTree, treeMemory, voluntarySwitches, wakeUpsBetween } from './process-tree.mjs';
+import { clientEntry } from './run-tools.mjs';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_MEMORY_RUNS ?? 9);
@@ -90,7 +91,7 @@ const sessionOf = (userNo: number) => standIn.noti.clients().find((client) => cl
 /** Starts a built client signed in; resolves once its notification session is open. */
 async function startSignedIn(root: string) {
   const { dataDir, userNo } = signedInDataDir();
-  const child = spawn(process.execPath, [path.join(root, 'build/entry/main.js')], {
+  const child = spawn(process.execPath, [clientEntry(root)], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, TREL_CONFIG: configFile, TREL_USER_DATA: dataDir, TREL_HEADLESS: '1', TREL_CHROMIUM: chromiumPath },

@@ -13,7 +13,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
-import { BIN, ROOT, build, ensureChromium, start, startStandIn } from './run-tools.mjs';
+import { BIN, ROOT, build, clientEntry, ensureChromium, start, startStandIn } from './run-tools.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 11);
 /** The pause after a timed process has ended, before the next starts. */
@@ -99,7 +99,7 @@ function runScript(script, env, timeoutMs) {
 
 build();
 fs.mkdirSync(path.join(ROOT, '.cache', 'bench'), { recursive: true });
-if (BEFORE && !fs.existsSync(path.join(BEFORE, 'build/entry/main.js'))) {
+if (BEFORE && !fs.existsSync(clientEntry(BEFORE))) {
   console.error(`BENCH_BEFORE: there is no build in ${BEFORE} (run node scripts/build.mjs there)`);
   process.exit(1);
 }
@@ -127,7 +127,7 @@ if (wanted('startup')) {
       for (const client of clients) {
         const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'trel-bench-'));
         startUp[client.name].push(
-          await timeUntil(process.execPath, [path.join(client.root, 'build/entry/main.js')], /main window loaded/, {
+          await timeUntil(process.execPath, [clientEntry(client.root)], /main window loaded/, {
             TREL_CONFIG: benchConfig,
             TREL_USER_DATA: userData,
             TREL_HEADLESS: '1',

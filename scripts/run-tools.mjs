@@ -16,6 +16,11 @@ export function run(command, args, options = {}) {
   }
 }
 
+/** The client's entry module in a checkout: the bundle its manifest names (older checkouts name another). */
+export function clientEntry(root = ROOT) {
+  return path.join(root, JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')).main);
+}
+
 export function start(command, args, options = {}) {
   return spawn(command, args, { cwd: ROOT, ...options });
 }
@@ -24,16 +29,17 @@ export function start(command, args, options = {}) {
 const BUILT_STAMP = path.join(ROOT, 'build', '.built');
 
 /** What the build reads; the test files among them go into no build. */
-const BUILD_INPUTS = ['src', 'assets', 'package.json', 'package-lock.json', 'tsconfig.json', 'vite.config.ts', 'scripts/build.mjs', 'scripts/build-bridges.mjs', 'scripts/licenses-page.mjs', 'scripts/run-tools.mjs'];
+const BUILD_INPUTS = ['src', 'assets', 'package.json', 'package-lock.json', 'tsconfig.json', 'vite.config.ts', 'scripts/build.mjs', 'scripts/build-bridges.mjs', 'scripts/build-main.mjs', 'scripts/licenses-page.mjs', 'scripts/run-tools.mjs'];
 
 /** What the tests and the client take from a build. */
-const BUILD_OUTPUTS = ['build/entry/main.js', 'app/main.html', 'build/bridge-bundle/chat-bridge.js'];
+const BUILD_OUTPUTS = ['build/main/main.js', 'app/main.html', 'build/bridge-bundle/chat-bridge.js'];
 
 const isTestFile = (name) => /\.test(-support)?\.ts$/.test(name);
 
 export function build() {
   const startedAt = new Date();
   run(path.join(BIN, 'tsc'), ['-p', 'tsconfig.json']);
+  run(process.execPath, [path.join(ROOT, 'scripts', 'build-main.mjs')]);
   run(path.join(BIN, 'vite'), ['build', '--logLevel', 'warn']);
   run(process.execPath, [path.join(ROOT, 'scripts', 'build-bridges.mjs')]);
   fs.writeFileSync(BUILT_STAMP, '');

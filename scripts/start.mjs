@@ -2,7 +2,7 @@
 // Ctrl+C stops the client, the stand-in and the virtual display (when one was made).
 import fs from 'node:fs';
 import path from 'node:path';
-import { ROOT, build, ensureChromium, start, startStandIn } from './run-tools.mjs';
+import { ROOT, build, clientEntry, ensureChromium, start, startStandIn } from './run-tools.mjs';
 import { startVirtualDesktop } from './virtual-desktop.mjs';
 import { browserOfProfile } from './process-tree.mjs';
 
@@ -41,7 +41,7 @@ const env = {
       }
     : {}),
 };
-const client = start(process.execPath, [path.join(ROOT, 'build', 'entry', 'main.js')], { stdio: 'inherit', env, detached: true });
+const client = start(process.execPath, [clientEntry()], { stdio: 'inherit', env, detached: true });
 
 let stopping = false;
 /** The browser of this run's profile ends with it, and the profile goes. */

@@ -1,3 +1,4 @@
+import { appRootAbove } from './util/app-root.js';
 import { errorText } from './util/error-util.js';
 
 /**
@@ -86,7 +87,7 @@ type FsModule = typeof import('node:fs');
 function readConfigFile(): ConfigFile {
   if (globalThis.__TREL_CONFIG__) return structuredClone(globalThis.__TREL_CONFIG__);
   const fs = process.getBuiltinModule('node:fs') as FsModule;
-  const file = process.env.TREL_CONFIG || new URL('../config/real.json', import.meta.url);
+  const file = process.env.TREL_CONFIG || `${appRootAbove(import.meta.url)}/config/real.json`;
   let parsed: ConfigFile;
   try {
     parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as ConfigFile;

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { appRootAbove } from './app-root.js';
 
-/** The repository (or installed) root: two folders above this compiled module. */
-export const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+/** The repository (or installed) root. */
+export const APP_ROOT = appRootAbove(import.meta.url);
 
 /** The application's version: the one in its package manifest. */
 export function readAppVersion(root: string = APP_ROOT): string {

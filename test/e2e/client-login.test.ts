@@ -10,6 +10,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandInForClient } from '../../dev/service/client-setup.js';
 import { startStandIn, type StandIn } from '../../dev/service/stand-in.js';
+import { clientEntry } from '../../scripts/run-tools.mjs';
 import type { ChromiumHost } from '../../src/shell/chromium/chromium-host.js';
 import { ROOT, chromiumPath, freshDataDir, keepOutput, waitFor } from './helpers.js';
 import { pageOf, startEmbeddedClient, windowAt as windowAtIn } from './embedded-client.js';
@@ -75,7 +76,7 @@ describe('signing in by hand', () => {
     configFile = path.join(userData, 'second-config.json');
     standIn = await startStandIn({ sessionsFile, configOut: configFile });
 
-    const child = spawn(process.execPath, [path.join(ROOT, 'build/entry/main.js')], {
+    const child = spawn(process.execPath, [clientEntry()], {
       cwd: ROOT,
       env: { ...process.env, TREL_CONFIG: configFile, TREL_USER_DATA: userData, TREL_HEADLESS: '1', TREL_CHROMIUM: chromiumPath() },
       stdio: ['ignore', 'pipe', 'pipe'],

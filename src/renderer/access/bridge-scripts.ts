@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { config } from '../../config.js';
+import { APP_ROOT } from '../../util/app-version.js';
 import { errorText } from '../../util/error-util.js';
 
 /** What the main process gives a bridge script when it makes it: the configuration values it needs. */
@@ -12,8 +14,7 @@ export interface BridgeConfig {
 
 export type BridgeName = 'chat-bridge' | 'media-bridge' | 'report-bridge';
 
-// The same place from the sources and from the built modules: both lie three folders below the root.
-const BUNDLE_FOLDER = new URL('../../../build/bridge-bundle/', import.meta.url);
+const BUNDLE_FOLDER = path.join(APP_ROOT, 'build', 'bridge-bundle');
 
 const made = new Map<BridgeName, string>();
 
@@ -30,7 +31,7 @@ export function bridgeScript(name: BridgeName): string {
   if (script === undefined) {
     let bundle: string;
     try {
-      bundle = fs.readFileSync(new URL(`${name}.js`, BUNDLE_FOLDER), 'utf8');
+      bundle = fs.readFileSync(path.join(BUNDLE_FOLDER, `${name}.js`), 'utf8');
     } catch (err) {
       throw new Error(`the ${name} script is not built (run "npm run build"): ${errorText(err)}`);
     }

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { relaunchCommand } from './chromium-app.js';
 
-const running = { execPath: '/usr/bin/node', execArgv: ['--enable-source-maps'], argv: ['/usr/bin/node', '/opt/trel/build/entry/main.js', '--lang=ko'] };
+const running = { execPath: '/usr/bin/node', execArgv: ['--enable-source-maps'], argv: ['/usr/bin/node', '/opt/trel/build/main/main.js', '--lang=ko'] };
 
 describe('the command a relaunch starts', () => {
   it.each([
-    ['unpackaged: the same entry and arguments', {}, { command: '/usr/bin/node', args: ['--enable-source-maps', '/opt/trel/build/entry/main.js', '--lang=ko'] }],
+    ['unpackaged: the same entry and arguments', {}, { command: '/usr/bin/node', args: ['--enable-source-maps', '/opt/trel/build/main/main.js', '--lang=ko'] }],
     [
       'packaged: the same entry and arguments, then the asked ones',
       { args: ['--relaunch'] },
-      { command: '/usr/bin/node', args: ['--enable-source-maps', '/opt/trel/build/entry/main.js', '--lang=ko', '--relaunch'] },
+      { command: '/usr/bin/node', args: ['--enable-source-maps', '/opt/trel/build/main/main.js', '--lang=ko', '--relaunch'] },
     ],
     ['another program: only what was asked', { execPath: '/tmp/setup.exe', args: ['--relaunch'] }, { command: '/tmp/setup.exe', args: ['--relaunch'] }],
   ])('%s', (_what, options, expected) => {
