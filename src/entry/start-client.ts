@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { deployment } from '../config.js';
 import type { MainProcessController, ProcessEvents } from '../controller/main-process-controller.js';
 import type { Shell } from '../shell/types.js';
@@ -58,10 +59,13 @@ export async function startClient(shell: Shell, options: StartOptions = {}): Pro
 
 /**
  * Work of the start that needs no browser, done while the browser starts: the date and time data
- * that the locale read loads at its first use, and the configured trust of the first request.
+ * that the locale read loads at its first use, the configured trust of the first request, and
+ * Node's address check, which compiles its large IPv6 pattern at its first use (every request's
+ * host goes through it).
  */
 function prepareWhileBrowserStarts(): void {
   Intl.DateTimeFormat().resolvedOptions();
+  isIP(deployment.publicIpUrl);
   try {
     trustOptions();
   } catch {

@@ -94,6 +94,22 @@ describe('Chromium host', () => {
     win.destroy();
   });
 
+  it('serves a client page the answers to the start questions it names, each taken once', async () => {
+    let asked = 0;
+    host.ipc.publish('Counter', { next: () => ++asked, label: () => '</script><b>' });
+    const win = host.createWindow({ access: { kind: 'client' }, width: 400, height: 300 });
+    await win.loadURL(host.pageUrl('start-answers'));
+    // Asked once, when the document was served.
+    expect(asked).toBe(1);
+    const answers = await win.executeJavaScript(
+      '(() => { const c = trelShell.remote("Counter"); return [c.next(), c.label(), c.next(), document.getElementById("trel-start-answers")]; })()',
+    );
+    expect(answers).toEqual([1, '</script><b>', 2, null]);
+    // A getter that fails is asked the usual way, and fails there.
+    expect(await win.executeJavaScript('(() => { try { trelShell.remote("Counter").missing(); } catch (e) { return e.message; } })()')).toMatch(/not a function/);
+    win.destroy();
+  });
+
   it('lets a service page send only its own channels and ask nothing', async () => {
     const win = host.createWindow({ access: SERVICE_ACCESS, width: 400, height: 300 });
     await win.loadURL(`${standIn.urls.web}/__echo/headers`);

@@ -4,6 +4,9 @@ import type { Platform } from '../types.js';
 /** The client's own pages are served by the host from this origin; it never resolves on a network. */
 export const LOCAL_ORIGIN = 'https://app.trel-shell.invalid';
 
+/** The element in which a client page's document brings the answers to its start questions. */
+export const START_ANSWERS_ELEMENT = 'trel-start-answers';
+
 export interface KeyReport {
   key: string;
   ctrl: boolean;

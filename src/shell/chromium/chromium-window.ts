@@ -8,7 +8,7 @@ import { saveDownload } from '../download-file.js';
 import { isWebAddress } from '../../util/web-address.js';
 import type { LoadOptions, Rectangle, ShellWindow, Unsubscribe, WindowAccess, WindowEventMap, WindowOptions } from '../types.js';
 import type { ChromiumHost } from './chromium-host.js';
-import { LOCAL_ORIGIN, isClosedError, matchesAccelerator, originOf, type KeyReport } from './chromium-common.js';
+import { LOCAL_ORIGIN, START_ANSWERS_ELEMENT, isClosedError, matchesAccelerator, originOf, type KeyReport } from './chromium-common.js';
 import { WindowState } from '../window-state.js';
 import { pageShellPreload, type PreloadSetup } from './page-preload.js';
 import type { NotificationsVia, PageNotificationEvent } from './notification-relay.js';
@@ -109,6 +109,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEventMap> implements Shel
       kind: this.access.kind,
       localOrigin: LOCAL_ORIGIN,
       syncUrl: this._host.syncUrl,
+      startAnswersElement: START_ANSWERS_ELEMENT,
       platform: process.platform,
       appLocale: this.access.kind === 'client' ? this._host.app.getLocale() : '',
       pageGlobals: this.access.kind === 'client' ? this._host.pageGlobals : {},

@@ -10,6 +10,8 @@ export interface PreloadSetup {
   localOrigin: string;
   /** Address the synchronous questions go to. */
   syncUrl: string;
+  /** Id of the element that holds the answers a client page's document came with. */
+  startAnswersElement: string;
   platform: string;
   /** The application's locale, fixed once the browser runs: client pages read it without asking. */
   appLocale: string;
@@ -107,7 +109,31 @@ export function pageShellPreload(setup: PreloadSetup): void {
     },
   });
 
+  // The answers the document came with, each given once: the first time the page asks.
+  let startAnswers: Map<string, unknown> | null = null;
+  const startAnswer = (channel: string, args: unknown[]): { value: unknown } | undefined => {
+    if (setup.kind !== 'client' || channel !== '__shell:remote') return undefined;
+    if (!startAnswers) {
+      startAnswers = new Map();
+      const element = document.getElementById(setup.startAnswersElement);
+      try {
+        for (const [getter, value] of Object.entries(JSON.parse(element?.textContent || '{}') as Record<string, unknown>)) startAnswers.set(getter, value);
+      } catch {
+        // asked the usual way
+      }
+      element?.remove();
+    }
+    const [name, method, callArgs] = args;
+    const getter = `${String(name)}.${String(method)}`;
+    if (!Array.isArray(callArgs) || callArgs.length > 0 || !startAnswers.has(getter)) return undefined;
+    const value = startAnswers.get(getter);
+    startAnswers.delete(getter);
+    return { value };
+  };
+
   const sendSync = (channel: string, ...args: unknown[]): unknown => {
+    const given = startAnswer(channel, args);
+    if (given) return given.value;
     const xhr = new XMLHttpRequest();
     xhr.open('POST', setup.syncUrl, false);
     // text/plain keeps a service page's question a simple request (no preflight)

@@ -3,9 +3,9 @@ import path from 'node:path';
 import type { BrowserContext, CDPSession } from 'playwright-core';
 import { errorText } from '../../util/error-util.js';
 import { logger } from '../../util/logger.js';
-import type { IpcRouter } from '../ipc-router.js';
+import { SHELL_SYNC, type IpcRouter } from '../ipc-router.js';
 import type { RequestHeaderHook } from '../types.js';
-import { LOCAL_ORIGIN, isClosedError, isDevTools, originOf } from './chromium-common.js';
+import { LOCAL_ORIGIN, START_ANSWERS_ELEMENT, isClosedError, isDevTools, originOf } from './chromium-common.js';
 import type { ChromiumWindow } from './chromium-window.js';
 
 const log = logger('trel:request-interception');
@@ -46,6 +46,9 @@ const NET_ERRORS: Record<string, [number, string]> = {
   InternetDisconnected: [-106, 'ERR_INTERNET_DISCONNECTED'],
   AddressUnreachable: [-109, 'ERR_ADDRESS_UNREACHABLE'],
 };
+
+/** A page's list of the getters it asks before its first screen: `<meta name="trel-start-answers" content="Name.method …">`. */
+const START_ANSWERS = /<meta name="trel-start-answers" content="([^"]*)"\s*\/?>/;
 
 interface PausedRequest {
   requestId: string;
@@ -214,13 +217,34 @@ export class RequestInterception {
       return void (await this._fulfil(event, 400, {}, 'bad address'));
     }
     if (!file.startsWith(root + path.sep)) return void (await this._fulfil(event, 404, {}, 'not found'));
+    let body: Buffer | string;
     try {
-      const body = await fs.promises.readFile(file);
-      const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-      await this._fulfil(event, 200, { 'content-type': type, 'cache-control': 'no-store' }, body);
+      body = await fs.promises.readFile(file);
     } catch {
-      await this._fulfil(event, 404, {}, 'not found');
+      return void (await this._fulfil(event, 404, {}, 'not found'));
     }
+    if (event.resourceType === 'Document' && file.endsWith('.html')) body = this._withStartAnswers(event, body.toString('utf8'));
+    const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    await this._fulfil(event, 200, { 'content-type': type, 'cache-control': 'no-store' }, body);
+  }
+
+  /**
+   * A client page names the published getters it asks before its first screen; their answers come
+   * with its document, each taken once, instead of one synchronous round trip each.
+   */
+  private _withStartAnswers(event: PausedRequest, html: string): string {
+    const declared = START_ANSWERS.exec(html);
+    const win = this._host.windowOfTarget(event.frameId);
+    if (!declared || !win || win.access.kind !== 'client') return html;
+    const answers: Record<string, unknown> = {};
+    for (const getter of declared[1]!.split(/\s+/).filter(Boolean)) {
+      const [name, method] = getter.split('.');
+      const answer = this._host.ipc.deliverSync({ window: win, url: event.request.url }, SHELL_SYNC.REMOTE, [name, method, []]);
+      if (answer.ok) answers[getter] = answer.value;
+    }
+    // "<" never appears, so no answer can end the script element.
+    const json = JSON.stringify(answers).replace(/</g, '\\u003c');
+    return `${html.slice(0, declared.index)}${declared[0]}<script type="application/json" id="${START_ANSWERS_ELEMENT}">${json}</script>${html.slice(declared.index + declared[0].length)}`;
   }
 
   private async _answerSync(event: PausedRequest): Promise<void> {
