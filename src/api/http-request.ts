@@ -1,6 +1,6 @@
 import type { ClientRequest, IncomingMessage } from 'node:http';
 import type { AxiosResponse } from 'axios';
-import { AxiosError, axios } from './axios.js';
+import { AxiosError, axios } from '../util/axios.js';
 import { errorLine } from '../util/error-util.js';
 import { REQUEST_TIMEOUT_MS, transportOptions } from '../util/http-transport.js';
 

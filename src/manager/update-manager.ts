@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { AxiosError, axios } from '../api/axios.js';
+import { AxiosError, axios } from '../util/axios.js';
 import { failureText, sendHttpRequest, type HttpAnswer } from '../api/http-request.js';
 import config, { type TrelConfig } from '../config.js';
 import { ERROR } from '../constants.js';

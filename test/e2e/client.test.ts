@@ -3,13 +3,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../../dev/service/stand-in.js';
+import { clientEntry } from '../../scripts/run-tools.mjs';
 import { ROOT, chromiumPath, freshDataDir, keepOutput, waitFor } from './helpers.js';
 
-const ENTRY = path.join(ROOT, 'build', 'entry', 'main.js');
 
 /** The built client as its own process, against the stand-in; its output is kept. */
 function runClient(configFile: string, userData: string): { child: ChildProcess; output: () => string } {
-  const child = spawn(process.execPath, [ENTRY], {
+  const child = spawn(process.execPath, [clientEntry()], {
     cwd: ROOT,
     env: { ...process.env, TREL_CONFIG: configFile, TREL_USER_DATA: userData, TREL_HEADLESS: '1', TREL_CHROMIUM: chromiumPath() },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -4,7 +4,7 @@ import type { Platform } from '../types.js';
 /** The client's own pages are served by the host from this origin; it never resolves on a network. */
 export const LOCAL_ORIGIN = 'https://app.trel-shell.invalid';
 
-/** The element in which a client page's document brings the answers to its start questions. */
+/** The name of a client page's list of start questions, and the id of the element that brings their answers. */
 export const START_ANSWERS_ELEMENT = 'trel-start-answers';
 
 export interface KeyReport {

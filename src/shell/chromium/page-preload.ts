@@ -109,31 +109,27 @@ export function pageShellPreload(setup: PreloadSetup): void {
     },
   });
 
-  // The answers the document came with, each given once: the first time the page asks.
-  let startAnswers: Map<string, unknown> | null = null;
-  const startAnswer = (channel: string, args: unknown[]): { value: unknown } | undefined => {
-    if (setup.kind !== 'client' || channel !== '__shell:remote') return undefined;
+  // The answers to published getters that the document came with, each given once: the first time the page asks.
+  let startAnswers: Record<string, unknown> | null = null;
+  const startAnswer = (getter: string): { value: unknown } | undefined => {
     if (!startAnswers) {
-      startAnswers = new Map();
       const element = document.getElementById(setup.startAnswersElement);
+      element?.remove();
+      let parsed: unknown = null;
       try {
-        for (const [getter, value] of Object.entries(JSON.parse(element?.textContent || '{}') as Record<string, unknown>)) startAnswers.set(getter, value);
+        parsed = JSON.parse(element?.textContent || '{}');
       } catch {
         // asked the usual way
       }
-      element?.remove();
+      startAnswers = parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
     }
-    const [name, method, callArgs] = args;
-    const getter = `${String(name)}.${String(method)}`;
-    if (!Array.isArray(callArgs) || callArgs.length > 0 || !startAnswers.has(getter)) return undefined;
-    const value = startAnswers.get(getter);
-    startAnswers.delete(getter);
+    if (!Object.hasOwn(startAnswers, getter)) return undefined;
+    const value = startAnswers[getter];
+    delete startAnswers[getter];
     return { value };
   };
 
   const sendSync = (channel: string, ...args: unknown[]): unknown => {
-    const given = startAnswer(channel, args);
-    if (given) return given.value;
     const xhr = new XMLHttpRequest();
     xhr.open('POST', setup.syncUrl, false);
     // text/plain keeps a service page's question a simple request (no preflight)
@@ -163,7 +159,10 @@ export function pageShellPreload(setup: PreloadSetup): void {
         {
           get(_target, method) {
             if (typeof method !== 'string' || method === 'then') return undefined;
-            return (...args: unknown[]) => sendSync('__shell:remote', name, method, JSON.parse(JSON.stringify(args)));
+            return (...args: unknown[]) => {
+              const given = setup.kind === 'client' && args.length === 0 ? startAnswer(`${name}.${method}`) : undefined;
+              return given ? given.value : sendSync('__shell:remote', name, method, JSON.parse(JSON.stringify(args)));
+            };
           },
         },
       );

@@ -48,7 +48,7 @@ const NET_ERRORS: Record<string, [number, string]> = {
 };
 
 /** A page's list of the getters it asks before its first screen: `<meta name="trel-start-answers" content="Name.method …">`. */
-const START_ANSWERS = /<meta name="trel-start-answers" content="([^"]*)"\s*\/?>/;
+const START_ANSWERS = new RegExp(`<meta name="${START_ANSWERS_ELEMENT}" content="([^"]*)"\\s*/?>`);
 
 interface PausedRequest {
   requestId: string;
