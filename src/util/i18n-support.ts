@@ -141,6 +141,8 @@ function textOf(table: Table, key: string): string | null {
 function renderText(table: Table, key: string, params?: StringParams): string {
   const text = textOf(table, key);
   if (text === null) return key;
+  // Most texts have no placeholder, and the template engine's parse is most of a screen's text work.
+  if (!text.includes('{{')) return text;
   try {
     return Mustache.render(text, params ?? {});
   } catch (err) {
