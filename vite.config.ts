@@ -49,7 +49,7 @@ export default defineConfig({
     sourcemap: true,
     rollupOptions: {
       input: pages(),
-      // What two pages share is one file: the main page makes three requests before its first screen instead of eight.
+      // What two pages share is one file: the main page loads two scripts before its first screen instead of seven.
       output: { codeSplitting: { groups: [{ name: 'common', minShareCount: 2 }] } },
     },
   },

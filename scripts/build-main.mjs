@@ -4,12 +4,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { ROOT } from './run-tools.mjs';
+import { ROOT, clientEntry } from './run-tools.mjs';
 
-/** Where the client starts: the bundle of the compiled entry module. */
-export const MAIN_ENTRY = 'build/main/main.js';
-
-const OUT = path.join(ROOT, path.dirname(MAIN_ENTRY));
+/** The bundle lies where the manifest says the client starts. */
+const OUT = path.dirname(clientEntry());
 
 export async function buildMain() {
   fs.rmSync(OUT, { recursive: true, force: true });
